@@ -36,7 +36,8 @@ export const en = {
   android_guide_title_2: 'How to add the widget to your home screen',
   android_guide_action_2: 'Find Vistrel and add the widget',
   android_guide_title_3: 'How to add widget for different friends',
-  android_guide_action_3: 'Hold on Vistrel widget and edit; You can set different widget for different friends',
+  android_guide_action_3:
+    'Hold on Vistrel widget and edit; You can set different widget for different friends',
   android_guide_title_4: 'How to add the widget to your home screen',
   android_guide_action_4: 'Search for Vistrel and add the widget',
   ios_guide_title_0: 'How to add the widget to your home screen',
@@ -46,7 +47,8 @@ export const en = {
   ios_guide_title_2: 'How to add the widget to your home screen',
   ios_guide_action_2: 'Search for Vistrel and add the widget',
   ios_guide_title_3: 'How to add widget for different friends',
-  ios_guide_action_3: 'Hold on Vistrel widget and edit; You can set different widget for different friends',
+  ios_guide_action_3:
+    'Hold on Vistrel widget and edit; You can set different widget for different friends',
   ios_guide_title_4: 'How to add the widget to your home screen',
   ios_guide_action_4: 'Search for Vistrel and add the widget',
   all: 'All',
@@ -59,7 +61,7 @@ export const en = {
   invite_friends: 'Invite friends',
   your_friends: 'Your friends',
   add_friend_limit_count: 'You can add %s more people',
-  search_friend_enter: 'Enter your friend\'s ID number to search and add',
+  search_friend_enter: "Enter your friend's ID number to search and add",
   got_it: 'Got it',
   share_text: `Add me with ID number %s in Vistrel Widget via ${DOWNLOAD_LINK}`,
   share_subject: 'Look what I made!',
@@ -82,13 +84,16 @@ export const en = {
   release_to_delete: 'Release to delete',
   photo: 'Photo',
   reminder: 'Reminder',
-  server_maintenance: 'The server is under maintenance, please try again later, sorry for the inconvenience, thank you',
-  delete_friend_msg: 'Deleting a friend relationship will also delete you from her/his friend list. Are you sure you want to continue deleting?',
+  server_maintenance:
+    'The server is under maintenance, please try again later, sorry for the inconvenience, thank you',
+  delete_friend_msg:
+    'Deleting a friend relationship will also delete you from her/his friend list. Are you sure you want to continue deleting?',
   input_remind_text: 'Input remind text',
   attention: 'Attention',
   remind_error_txt1: 'Please input remind text for your friends',
   remind_error_txt2: 'Please set alarm clock to remind your friends',
-  notification_permission_msg: 'Because you do not allow the notification permission, when your friend sends you a reminder photo, the system cannot send you a reminder. It is recommended that you enable the notification permission',
+  notification_permission_msg:
+    'Because you do not allow the notification permission, when your friend sends you a reminder photo, the system cannot send you a reminder. It is recommended that you enable the notification permission',
   delete: 'Delete',
   modify_profile: 'Modify profile',
   'contact-follow': 'Contact/Follow us@facebook',
@@ -105,7 +110,8 @@ export const en = {
   'friend limit hit': 'Friend limit hit',
   'permission denied': 'Permission denied',
   'user already has email': 'User already have email',
-  'email already bind': 'Link account failed. Your email have already linked another vistrel ID, to get your vistrel ID back, you need to uninstall  and reinstall vistrel widget, and use your email account to login, thanks.',
+  'email already bind':
+    'Link account failed. Your email have already linked another vistrel ID, to get your vistrel ID back, you need to uninstall  and reinstall vistrel widget, and use your email account to login, thanks.',
   background: 'Background',
   reminder_text: 'Reminder text',
   reminder_time: 'Reminder time',
