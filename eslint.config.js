@@ -7,9 +7,7 @@ import tseslint from 'typescript-eslint';
 // Device and plugin access belongs to the platform layer (and the web host, which is the
 // platform for the browser); everything else goes through its seams.
 const deviceImports = {
-  patterns: [
-    { group: ['@capacitor/*'], message: 'Use a seam from app/platform/ instead.' },
-  ],
+  patterns: [{ group: ['@capacitor/*'], message: 'Use a seam from app/platform/ instead.' }],
 };
 const deviceGlobals = [
   { name: 'localStorage', message: 'Use app/platform/prefs.' },

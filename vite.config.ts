@@ -10,6 +10,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // "assets/" is the app's own asset folder, so the bundles go elsewhere.
+    assetsDir: 'bundle',
     rollupOptions: {
       input: {
         app: resolve(import.meta.dirname, 'index.html'),

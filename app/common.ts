@@ -1,0 +1,76 @@
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { settings } from './settings';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+const ISO_PATTERN =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d{1,9}))?)?)?\s?(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
+
+export class DateFormatError extends Error {
+  constructor(text: string) {
+    super(`not an ISO-8601 date-time: "${text}"`);
+    this.name = 'DateFormatError';
+  }
+}
+
+/** An ISO-8601 time read the way the server's texts mean it. */
+export interface ParsedTime {
+  year: number;
+  month: number;
+  day: number;
+  /** Whether the text named UTC or an offset; then the date parts are the UTC ones. */
+  isUtc: boolean;
+  /** Microseconds since the epoch, so texts that differ only in microseconds still order. */
+  epochMicros: number;
+}
+
+export function parseIsoTime(text: string): ParsedTime {
+  const match = ISO_PATTERN.exec(text.trim());
+  if (!match) throw new DateFormatError(text);
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
+  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)] as const;
+  const micros = Number(fraction.padEnd(6, '0').slice(0, 6));
+  if (!zone) {
+    const local = new Date(...parts);
+    if (Number.isNaN(local.getTime())) throw new DateFormatError(text);
+    return {
+      year: local.getFullYear(),
+      month: local.getMonth() + 1,
+      day: local.getDate(),
+      isUtc: false,
+      epochMicros: local.getTime() * 1000 + micros,
+    };
+  }
+  let offsetMinutes = 0;
+  if (zone.toUpperCase() !== 'Z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+  }
+  const utcMs = Date.UTC(...parts) - offsetMinutes * 60_000;
+  const utc = new Date(utcMs);
+  if (Number.isNaN(utcMs)) throw new DateFormatError(text);
+  return {
+    year: utc.getUTCFullYear(),
+    month: utc.getUTCMonth() + 1,
+    day: utc.getUTCDate(),
+    isUtc: true,
+    epochMicros: utcMs * 1000 + micros,
+  };
+}
+
+export const Common = {
+  /** `value` + "." + its HMAC-SHA256 under the app's signing key, as lower-case hex. */
+  getAppId(value: string, key: string = settings.signingKey): string {
+    const digest = hmac(sha256, utf8ToBytes(key), utf8ToBytes(value));
+    return `${value}.${bytesToHex(digest)}`;
+  },
+
+  /** A post's date text, such as "Mar 5, 2024". */
+  getShowTimeStr(text: string): string {
+    const time = parseIsoTime(text);
+    return `${MONTHS[time.month - 1]} ${time.day}, ${time.year}`;
+  },
+};

@@ -1,0 +1,31 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './global.css';
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './my_app';
+import { platform } from './platform/platform';
+import { AppProviders } from './provider';
+import { startApp } from './start';
+
+async function main(): Promise<void> {
+  const started = await startApp();
+  setupIonicReact({ mode: platform.isIOS() ? 'ios' : 'md' });
+  const container = document.getElementById('root');
+  if (!container) throw new Error('the page has no #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <AppProviders store={started.store} camera={started.camera}>
+        <MyApp isFromConfigure={started.isFromConfigure} />
+      </AppProviders>
+    </StrictMode>,
+  );
+}
+
+main().catch((error: unknown) => {
+  // Start-up stopped; the crash guard has the error. Show the reason instead of a blank page.
+  const container = document.getElementById('root');
+  if (container) container.textContent = error instanceof Error ? error.message : String(error);
+});

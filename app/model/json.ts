@@ -1,0 +1,49 @@
+/** Raised when a stored or received object lacks what its record requires. */
+export class MalformedRecordError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MalformedRecordError';
+  }
+}
+
+export type JsonMap = Record<string, unknown>;
+
+export function asMap(value: unknown, what: string): JsonMap {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new MalformedRecordError(`${what} is not an object`);
+  }
+  return value as JsonMap;
+}
+
+export function requiredText(map: JsonMap, key: string): string {
+  const value = map[key];
+  if (typeof value !== 'string') throw new MalformedRecordError(`"${key}" must be a text`);
+  return value;
+}
+
+/** A text that may be missing or null; any other type is malformed. */
+export function optionalText(map: JsonMap, key: string): string | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new MalformedRecordError(`"${key}" must be a text`);
+  return value;
+}
+
+/** Lenient readers for fields whose default covers a missing or null value. */
+export function textOr(map: JsonMap, key: string, fallback = ''): string {
+  const value = map[key];
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : fallback;
+}
+
+export function intOr(map: JsonMap, key: string, fallback = 0): number {
+  const value = map[key];
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  if (typeof value === 'string' && /^-?\d+$/.test(value)) return Number(value);
+  return fallback;
+}
+
+export function boolOr(map: JsonMap, key: string, fallback = false): boolean {
+  const value = map[key];
+  return typeof value === 'boolean' ? value : fallback;
+}
