@@ -1,18 +1,124 @@
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { DevIdentityProvider } from './auth/devIdp';
+import { systemClock, type Clock } from './clock';
 import type { ServerConfig } from './config';
+import { openDatabase } from './db/database';
+import { installErrorAnswers } from './http/errors';
+import { requireViewer } from './http/viewer';
+import { accountRoutes } from './routes/account';
+import { devIdpRoutes } from './routes/devIdp';
+import { eventRoutes } from './routes/events';
+import { friendRoutes } from './routes/friends';
+import { postRoutes } from './routes/posts';
+import { profileRoutes } from './routes/profile';
+import { signInRoutes } from './routes/signIn';
+import { uploadRoutes, uploadTargetRoutes } from './routes/uploads';
+import { createServices } from './services/container';
+import { FileStore } from './storage/files';
+
+export interface AppOptions {
+  /** Tests pass a fake; everything that reads "now" reads it here. */
+  clock?: Clock;
+}
 
 /** Builds the one process that serves the client, its assets and the API. */
-export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: process.env.LOG_LEVEL ?? 'info' } });
-
-  await app.register(fastifyStatic, { root: config.clientDir, prefix: '/' });
-  await app.register(fastifyStatic, {
-    root: config.assetsDir,
-    prefix: '/assets/',
-    decorateReply: false,
+export async function buildApp(
+  config: ServerConfig,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // Upload addresses carry their signature in the query, so no query is ever logged.
+      serializers: {
+        req: (request: { method?: string; url?: string }) => ({
+          method: request.method ?? '',
+          url: (request.url ?? '').split('?')[0] ?? '',
+        }),
+      },
+    },
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    ajv: { customOptions: { coerceTypes: false } },
   });
+
+  const database = await openDatabase(config);
+  app.addHook('onClose', () => database.db.destroy());
+  const files = await FileStore.open(config.dataDir);
+  const devIdp = config.devIdp.enabled ? await DevIdentityProvider.create(clock) : undefined;
+  const services = await createServices({ config, database, files, clock, devIdp });
+  const { publicBaseUrl } = config;
+
+  installErrorAnswers(app);
+  acceptEmptyJson(app);
+  await app.register(fastifyRateLimit, { global: false });
+
+  await app.register(signInRoutes, {
+    signIn: services.signIn,
+    publicBaseUrl,
+    rateLimit: config.authRateLimit,
+  });
+  await app.register(uploadTargetRoutes, {
+    uploads: services.uploads,
+    maxBytes: Math.max(config.uploadMaxBytes, config.uploadMaxSmallBytes),
+  });
+  await app.register(async (signed) => {
+    signed.decorateRequest('viewer', null);
+    signed.addHook('preHandler', requireViewer(services.sessions));
+    await signed.register(profileRoutes, { profile: services.profile, publicBaseUrl });
+    await signed.register(friendRoutes, {
+      friends: services.friends,
+      publicBaseUrl,
+      lookupRateLimit: config.lookupRateLimit,
+    });
+    await signed.register(postRoutes, { posts: services.posts });
+    await signed.register(uploadRoutes, { uploads: services.uploads, publicBaseUrl });
+    await signed.register(accountRoutes, { account: services.account });
+    await signed.register(eventRoutes, { hub: services.events });
+  });
+  if (devIdp) {
+    await app.register(devIdpRoutes, {
+      idp: devIdp,
+      audience: config.devIdp.audience,
+      publicBaseUrl,
+    });
+  }
+
+  await serveClient(app, config);
+  return app;
+}
+
+/** The client sends "Content-Type: application/json" on every call, bodiless ones too. */
+function acceptEmptyJson(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') {
+      done(null, undefined);
+      return;
+    }
+    void parseJson(request, body.toString(), done);
+  });
+}
+
+async function serveClient(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  if (existsSync(config.clientDir)) {
+    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/' });
+  } else {
+    app.log.warn(`no built client at ${config.clientDir}; run "npm run build" (the API works)`);
+  }
+  if (existsSync(config.assetsDir)) {
+    await app.register(fastifyStatic, {
+      root: config.assetsDir,
+      prefix: '/assets/',
+      decorateReply: false,
+    });
+  }
 
   // The host reads the announcement configuration from here; none configured is a 404.
   app.get('/online-config.json', async (_request, reply) => {
@@ -23,6 +129,4 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       return reply.code(404).type('text/plain').send('no result');
     }
   });
-
-  return app;
 }

@@ -1,32 +1,155 @@
+import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 
 /** The dev signing key the client is built with when nobody sets one; deployments must. */
 export const DEV_SIGNING_KEY = 'vistrel-dev-signing-key';
+
+/** Issuer of the built-in dev identity provider's tokens. */
+export const DEV_IDP_ISSUER = 'urn:vistrel:dev-idp';
+
+export type Provider = 'google' | 'apple';
+
+/** One issuer whose ID tokens `oauth` and `bind` accept. */
+export interface TrustedIssuer {
+  issuer: string;
+  /** Remote key set; the dev identity provider has none (its keys live in the process). */
+  jwksUrl: string | undefined;
+  audiences: string[];
+  /** Which request keys ("google_id_token", "apple_id_token") may carry its tokens. */
+  providers: Provider[];
+}
 
 export interface ServerConfig {
   host: string;
   port: number;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** PostgreSQL schema holding the tables; lets several servers or test runs share one database. */
+  databaseSchema: string;
   signingKey: string;
+  /** Keys the upload addresses; the header signing key ships inside the client, so it cannot. */
+  uploadSecret: string;
   publicBaseUrl: string | undefined;
   /** Folder of the built client (index.html, widgets.html and their bundles). */
   clientDir: string;
   assetsDir: string;
   onlineConfigFile: string;
+  logLevel: string;
+  /** Trust X-Forwarded-* (client address for rate limits) when behind a proxy. */
+  trustProxy: boolean;
+  friendLimit: number;
+  /** Cap for photos. */
+  uploadMaxBytes: number;
+  /** Cap for avatars and voice notes. */
+  uploadMaxSmallBytes: number;
+  uploadTtlSeconds: number;
+  bodyLimitBytes: number;
+  /** Requests per minute per client address on `auth` and `oauth`. */
+  authRateLimit: number;
+  /** Requests per minute per app id on `api/lookup`. */
+  lookupRateLimit: number;
+  devIdp: { enabled: boolean; audience: string };
+  issuers: TrustedIssuer[];
 }
+
+const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
+const GOOGLE_JWKS = 'https://www.googleapis.com/oauth2/v3/certs';
+const APPLE_ISSUER = 'https://appleid.apple.com';
+const APPLE_JWKS = 'https://appleid.apple.com/auth/keys';
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = resolve(env.DATA_DIR ?? './data');
+  const devIdp = { enabled: flag(env.DEV_IDP), audience: env.DEV_IDP_AUDIENCE || 'vistrel-dev' };
   return {
     host: env.HOST ?? '127.0.0.1',
-    port: Number(env.PORT ?? 8080),
+    port: int(env.PORT, 8080),
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
-    signingKey: env.SIGNING_KEY ?? DEV_SIGNING_KEY,
-    publicBaseUrl: env.PUBLIC_BASE_URL || undefined,
+    databaseSchema: schemaName(env.DATABASE_SCHEMA || 'public'),
+    signingKey: env.SIGNING_KEY || DEV_SIGNING_KEY,
+    // A random secret per process is safe: addresses live 15 minutes and a restart only
+    // voids the ones handed out before it. Several servers behind one database must share one.
+    uploadSecret: env.UPLOAD_SECRET || randomBytes(32).toString('hex'),
+    publicBaseUrl: baseUrl(env.PUBLIC_BASE_URL),
     clientDir: resolve(env.CLIENT_DIR ?? './dist'),
     assetsDir: resolve(env.ASSETS_DIR ?? './assets'),
     onlineConfigFile: resolve(env.ONLINE_CONFIG_FILE ?? `${dataDir}/online-config.json`),
+    logLevel: env.LOG_LEVEL ?? 'info',
+    trustProxy: flag(env.TRUST_PROXY),
+    friendLimit: int(env.FRIEND_LIMIT, 9),
+    uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    uploadMaxSmallBytes: int(env.UPLOAD_MAX_SMALL_BYTES, 2 * 1024 * 1024),
+    uploadTtlSeconds: int(env.UPLOAD_TTL_SECONDS, 15 * 60),
+    bodyLimitBytes: int(env.BODY_LIMIT_BYTES, 64 * 1024),
+    authRateLimit: int(env.AUTH_RATE_LIMIT, 30),
+    lookupRateLimit: int(env.LOOKUP_RATE_LIMIT, 60),
+    devIdp,
+    issuers: issuers(env, devIdp),
   };
+}
+
+function issuers(env: NodeJS.ProcessEnv, devIdp: ServerConfig['devIdp']): TrustedIssuer[] {
+  const list: TrustedIssuer[] = [];
+  const google = csv(env.GOOGLE_CLIENT_IDS);
+  if (google.length > 0) {
+    for (const issuer of GOOGLE_ISSUERS) {
+      const jwksUrl = env.GOOGLE_JWKS_URL || GOOGLE_JWKS;
+      list.push({ issuer, jwksUrl, audiences: google, providers: ['google'] });
+    }
+  }
+  const apple = csv(env.APPLE_CLIENT_IDS);
+  if (apple.length > 0) {
+    const jwksUrl = env.APPLE_JWKS_URL || APPLE_JWKS;
+    list.push({ issuer: APPLE_ISSUER, jwksUrl, audiences: apple, providers: ['apple'] });
+  }
+  // The app hands over the cloud authentication service's token for either provider.
+  const cloudIssuer = env.CLOUD_AUTH_ISSUER;
+  const cloudAudiences = csv(env.CLOUD_AUTH_AUDIENCE);
+  if (cloudIssuer && env.CLOUD_AUTH_JWKS_URL && cloudAudiences.length > 0) {
+    list.push({
+      issuer: cloudIssuer,
+      jwksUrl: env.CLOUD_AUTH_JWKS_URL,
+      audiences: cloudAudiences,
+      providers: ['google', 'apple'],
+    });
+  }
+  if (devIdp.enabled) {
+    list.push({
+      issuer: DEV_IDP_ISSUER,
+      jwksUrl: undefined,
+      audiences: [devIdp.audience],
+      providers: ['google', 'apple'],
+    });
+  }
+  return list;
+}
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`not a whole number: ${value}`);
+  return parsed;
+}
+
+function flag(value: string | undefined): boolean {
+  return value === '1' || value === 'true' || value === 'yes';
+}
+
+function csv(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+}
+
+function baseUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  const url = new URL(value);
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+// NOTE: the schema name goes into a connection option, so only plain identifiers pass.
+function schemaName(value: string): string {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(value)) throw new Error(`bad DATABASE_SCHEMA: ${value}`);
+  return value;
 }

@@ -1,0 +1,52 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { ServerConfig } from '../config';
+import { migrations } from './migrations';
+import type { Database } from './schema';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Db {
+  db: Kysely<Database>;
+  dialect: Dialect;
+}
+
+/** Opens the configured database and brings its schema up to date. */
+export async function openDatabase(config: ServerConfig): Promise<Db> {
+  const opened = config.databaseUrl ? await openPostgres(config) : openSqlite(config.dataDir);
+  const migrator = new Migrator({ db: opened.db, provider: migrations });
+  const { error } = await migrator.migrateToLatest();
+  if (error) {
+    await opened.db.destroy();
+    throw error instanceof Error ? error : new Error('migration failed');
+  }
+  return opened;
+}
+
+function openSqlite(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const database = new SqliteDatabase(join(dataDir, 'vistrel.sqlite'));
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
+    dialect: 'sqlite',
+  };
+}
+
+async function openPostgres(config: ServerConfig): Promise<Db> {
+  const schema = config.databaseSchema;
+  const pool = new pg.Pool({
+    connectionString: config.databaseUrl,
+    // The schema name is checked to be a plain identifier when the config is loaded.
+    options: `-c search_path=${schema}`,
+    max: 10,
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
+  return { db, dialect: 'postgres' };
+}

@@ -1,0 +1,89 @@
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+
+// Only portable types (text, integer) so the one migration set runs on SQLite and PostgreSQL.
+const initial: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('number', 'integer', (c) => c.notNull().unique())
+      .addColumn('first_name', 'text', (c) => c.notNull())
+      .addColumn('last_name', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('avatar_blob_id', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('sessions')
+      .addColumn('app_id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull())
+      .addColumn('fcm_token', 'text', (c) => c.notNull())
+      .addColumn('apns_token', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+    await db.schema
+      .createTable('identities')
+      .addColumn('provider', 'text', (c) => c.notNull())
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('identities_pk', ['provider', 'subject'])
+      .addUniqueConstraint('identities_user_provider', ['user_id', 'provider'])
+      .execute();
+    await db.schema
+      .createTable('edges')
+      .addColumn('from_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('to_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('edges_pk', ['from_id', 'to_id'])
+      .execute();
+    await db.schema.createIndex('edges_to').on('edges').column('to_id').execute();
+    await db.schema
+      .createTable('posts')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('author_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('image_id', 'text', (c) => c.notNull())
+      .addColumn('sound_id', 'text')
+      .addColumn('sound_format', 'text')
+      .addColumn('sound_duration', 'text')
+      .addColumn('schedule', 'text')
+      .addColumn('reminder', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull().unique())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('posts_author')
+      .on('posts')
+      .columns(['author_id', 'created_at'])
+      .execute();
+    await db.schema
+      .createTable('recipients')
+      .addColumn('post_id', 'text', (c) => c.notNull().references('posts.id').onDelete('cascade'))
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addPrimaryKeyConstraint('recipients_pk', ['post_id', 'user_id'])
+      .execute();
+    await db.schema.createIndex('recipients_user').on('recipients').column('user_id').execute();
+    await db.schema
+      .createTable('uploads')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('owner_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('state', 'text', (c) => c.notNull())
+      .addColumn('content_type', 'text')
+      .addColumn('size', 'integer')
+      .addColumn('sha256', 'text')
+      .addColumn('post_id', 'text')
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('uploads_owner').on('uploads').column('owner_id').execute();
+  },
+};
+
+export const migrations: MigrationProvider = {
+  getMigrations: () => Promise.resolve({ '0001_initial': initial }),
+};
