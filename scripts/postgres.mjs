@@ -68,7 +68,16 @@ export async function startThrowawayPostgres() {
   try {
     // Trust on a loopback-only cluster that lives for one test run and holds no real data.
     run(prefix, join(binDir, 'initdb'), [
-      '-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync', '--no-instructions',
+      '-D',
+      data,
+      '-U',
+      'postgres',
+      '-A',
+      'trust',
+      '-E',
+      'UTF8',
+      '--no-sync',
+      '--no-instructions',
     ]);
     const serverOptions = [
       `-p ${port}`,
@@ -80,7 +89,16 @@ export async function startThrowawayPostgres() {
       '-c max_connections=200',
     ].join(' ');
     run(prefix, join(binDir, 'pg_ctl'), [
-      '-D', data, '-o', serverOptions, '-l', join(dir, 'log'), '-w', '-t', '60', 'start',
+      '-D',
+      data,
+      '-o',
+      serverOptions,
+      '-l',
+      join(dir, 'log'),
+      '-w',
+      '-t',
+      '60',
+      'start',
     ]);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });

@@ -2,13 +2,15 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { ReadStream } from 'node:fs';
 import { formatStamp, type Clock, type StampSource } from '../clock';
 import type { UploadKind } from '../db/schema';
-import { ApiError, invalidArgument, noResult, permissionDenied } from '../errors';
+import { ApiError, invalidArgument, noResult } from '../errors';
 import type { PostRepository } from '../repositories/posts';
 import type { UploadRepository, UploadRow } from '../repositories/uploads';
 import { bytesMatch, type FileType } from '../storage/contentType';
 import { isFileId, type FileStore } from '../storage/files';
 import type { UploadAddresses } from '../storage/uploadAddress';
 import type { Viewer } from './sessions';
+
+const badAddress = () => new ApiError(403, 'permission denied');
 
 export interface UploadSlot {
   id: string;
@@ -71,9 +73,10 @@ export class UploadService {
   async put(request: PutRequest): Promise<void> {
     const expires = this.deps.addresses.verify(request.id, request.expires, request.signature);
     const nowMicros = this.deps.clock.now().getTime() * 1000;
-    if (expires === undefined || expires * 1_000_000 <= nowMicros) throw permissionDenied();
+    // 403, not 401: no session is involved, the address itself is what was refused.
+    if (expires === undefined || expires * 1_000_000 <= nowMicros) throw badAddress();
     const slot = await this.deps.uploads.find(request.id);
-    if (!slot) throw permissionDenied();
+    if (!slot) throw badAddress();
     if (slot.state !== 'pending') throw new ApiError(409, 'invalid argument');
     const type = this.acceptedType(slot, request.contentType);
     if (request.bytes.length > this.capOf(slot, type)) throw new ApiError(413, 'invalid argument');

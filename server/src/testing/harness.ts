@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { Kysely, sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { buildApp } from '../app';
 import { signValue } from '../auth/signing';
 import { loadConfig, type ServerConfig } from '../config';
