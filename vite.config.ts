@@ -12,6 +12,8 @@ export default defineConfig({
     emptyOutDir: true,
     // "assets/" is the app's own asset folder, so the bundles go elsewhere.
     assetsDir: 'bundle',
+    // The UI toolkit alone is most of the bundle; it is cached once per release.
+    chunkSizeWarningLimit: 2048,
     rollupOptions: {
       input: {
         app: resolve(import.meta.dirname, 'index.html'),

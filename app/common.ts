@@ -32,6 +32,10 @@ export function parseIsoTime(text: string): ParsedTime {
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
   const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)] as const;
   const micros = Number(fraction.padEnd(6, '0').slice(0, 6));
+  const [, month, day, hour, minute, second] = parts;
+  if (month > 11 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) {
+    throw new DateFormatError(text);
+  }
   if (!zone) {
     const local = new Date(...parts);
     if (Number.isNaN(local.getTime())) throw new DateFormatError(text);

@@ -13,11 +13,15 @@ if (!process.env.SIGNING_KEY) {
   console.warn('SIGNING_KEY is not set: using the development key (set your own to deploy).');
 }
 
-const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...env, VITE_SIGNING_KEY: env.SIGNING_KEY },
-});
+const build = spawnSync(
+  join(root, 'node_modules', '.bin', 'vite'),
+  ['build', '--logLevel', 'warn'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...env, VITE_SIGNING_KEY: env.SIGNING_KEY },
+  },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
