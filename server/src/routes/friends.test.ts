@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   Client,
+  JPEG,
   startTestApp,
   testDatabases,
   type TestApp,
@@ -80,7 +81,6 @@ describe.each(testDatabases())('friends on $name', (database) => {
 
     it('shows the avatar as a full address', async () => {
       const [me, them] = [await client.guest(), await client.guest()];
-      const { JPEG } = await import('../testing/harness');
       const blobId = await client.upload(them, JPEG, 'image/jpeg', 'api/blobs');
       const avatarUrl = `http://localhost:80/api/blob/${blobId}`;
       await client.expectOk('POST', '/api/profile', them, {

@@ -184,16 +184,16 @@ describe.each(testDatabases())('uploads and reads on $name', (database) => {
       ['a blob id read as an image', 'image-of-blob'],
       ['a slot never filled', 'pending'],
       ['an id that is no id', 'garbage'],
-    ])('answers %s with 404 "no result"', async (_case, which) => {
+    ] as const)('answers %s with 404 "no result"', async (_case, which) => {
       const user = await client.guest();
-      const paths: Record<string, () => Promise<string>> = {
+      const paths = {
         'blob-of-image': async () => `/api/blob/${await client.upload(user, JPEG)}`,
         'image-of-blob': async () =>
           `/api/image/${await client.upload(user, JPEG, 'image/jpeg', 'api/blobs')}`,
         pending: async () => `/api/image/${(await slot(user)).id}`,
         garbage: () => Promise.resolve('/api/image/..%2F..%2Fetc%2Fpasswd'),
       };
-      const path = await (paths[which] ?? paths.garbage)();
+      const path = await paths[which]();
       const response = await client.request('GET', path, { user });
       expect([response.statusCode, response.body]).toEqual([404, 'no result']);
     });
