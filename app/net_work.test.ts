@@ -288,7 +288,7 @@ describe('signing', () => {
     ['accept', (n) => n.accept('app', 'tok', 'u2'), 'POST', '/api/accept', { id: 'u2' }],
     ['reject', (n) => n.reject('app', 'tok', 'u2'), 'POST', '/api/reject', { id: 'u2' }],
     ['deletePost', (n) => n.deletePost('app', 'tok', 'p1'), 'DELETE', '/api/posts', { id: 'p1' }],
-    ['deleteAccount', (n) => n.deleteAccount('app', 'tok'), 'DELETE', '/api/delete', null],
+    ['deleteAccount', (n) => n.deleteAccount('app', 'tok'), 'DELETE', '/api/delete', undefined],
     [
       'fcm',
       (n) => n.fcm('app', 'tok', 'f-tok', 'a-tok'),

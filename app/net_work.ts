@@ -104,8 +104,9 @@ export class NETWORK {
     }
     const requestHeaders: Headers = { ...(headers ?? {}) };
     let payload: string | undefined;
-    if (method !== 'get') {
-      payload = JSON.stringify(body ?? null);
+    // A call without a body sends none, so DELETE without one stays a plain DELETE.
+    if (method !== 'get' && body != null) {
+      payload = JSON.stringify(body);
       requestHeaders['Content-Type'] ??= 'application/json';
     }
     let status: number;

@@ -70,7 +70,8 @@ for (const name of ['node', 'browser']) {
   if (!existsSync(file)) continue;
   const report = JSON.parse(readFileSync(file, 'utf8'));
   passed += report.numPassedTests ?? 0;
-  failedTests += report.numFailedTests ?? 0;
+  // A suite that fails to load has no failed test of its own, yet it is a failure.
+  failedTests += Math.max(report.numFailedTests ?? 0, report.numFailedTestSuites ?? 0);
 }
 const e2eFile = join(reports, 'e2e.json');
 if (existsSync(e2eFile)) {
