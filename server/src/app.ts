@@ -47,7 +47,9 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false } },
   });
 
-  const database = await openDatabase(config);
+  const database = await openDatabase(config, (error) => {
+    app.log.error({ err: error }, 'database connection lost');
+  });
   app.addHook('onClose', () => database.db.destroy());
   const files = await FileStore.open(config.dataDir);
   const devIdp = config.devIdp.enabled ? await DevIdentityProvider.create(clock) : undefined;

@@ -20,7 +20,11 @@ export function stampToMicros(stamp: string): number {
 
 /** Reads a paging bound; any ISO-8601 time is taken, a stamp of this server as it is. */
 export function parseStamp(text: string): string | undefined {
-  if (STAMP.test(text)) return Number.isNaN(stampToMicros(text)) ? undefined : text;
+  // A round trip refuses days that do not exist, which Date.parse would roll over.
+  if (STAMP.test(text)) {
+    const micros = stampToMicros(text);
+    return !Number.isNaN(micros) && formatStamp(micros) === text ? text : undefined;
+  }
   const millis = Date.parse(text);
   if (Number.isNaN(millis) || !/^\d{4}-\d{2}-\d{2}T/.test(text)) return undefined;
   return formatStamp(millis * 1000);

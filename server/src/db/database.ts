@@ -15,9 +15,19 @@ export interface Db {
 }
 
 /** Opens the configured database and brings its schema up to date. */
-export async function openDatabase(config: ServerConfig): Promise<Db> {
-  const opened = config.databaseUrl ? await openPostgres(config) : openSqlite(config.dataDir);
-  const migrator = new Migrator({ db: opened.db, provider: migrations });
+export async function openDatabase(
+  config: ServerConfig,
+  onConnectionError: (error: Error) => void = () => undefined,
+): Promise<Db> {
+  const opened = config.databaseUrl
+    ? await openPostgres(config, onConnectionError)
+    : openSqlite(config.dataDir);
+  const migrator = new Migrator({
+    db: opened.db,
+    provider: migrations,
+    // Named, or the migrator takes another schema's bookkeeping tables for its own.
+    ...(opened.dialect === 'postgres' ? { migrationTableSchema: config.databaseSchema } : {}),
+  });
   const { error } = await migrator.migrateToLatest();
   if (error) {
     await opened.db.destroy();
@@ -38,7 +48,10 @@ function openSqlite(dataDir: string): Db {
   };
 }
 
-async function openPostgres(config: ServerConfig): Promise<Db> {
+async function openPostgres(
+  config: ServerConfig,
+  onConnectionError: (error: Error) => void,
+): Promise<Db> {
   const schema = config.databaseSchema;
   const pool = new pg.Pool({
     connectionString: config.databaseUrl,
@@ -46,6 +59,8 @@ async function openPostgres(config: ServerConfig): Promise<Db> {
     options: `-c search_path=${schema}`,
     max: 10,
   });
+  // An idle connection the server drops is replaced by the pool; unheard, it would end the process.
+  pool.on('error', onConnectionError);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
   return { db, dialect: 'postgres' };

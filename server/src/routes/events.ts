@@ -24,7 +24,8 @@ export const eventRoutes: FastifyPluginCallback<{ hub: EventHub }> = (app, { hub
     stream.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache, no-transform',
-      Connection: 'keep-alive',
+      // The socket goes with the stream, so closing the server never waits on a spent one.
+      Connection: 'close',
       'X-Accel-Buffering': 'no',
     });
     stream.write(': connected\n\n');

@@ -3,7 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
 import { buildApp } from '../app';
 import { signValue } from '../auth/signing';
 import { loadConfig, type ServerConfig } from '../config';
@@ -36,13 +37,36 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** Boots the whole app on a fresh data folder and, for PostgreSQL, a fresh schema. */
+/**
+ * A database of its own for one test file, since files run in parallel. A schema each would
+ * not do: migrations look at every schema's tables, and another file may be dropping its own.
+ */
+async function createScratchDatabase(
+  url: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `vistrel_t_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const connection = new pg.Client({ connectionString: url });
+    await connection.connect();
+    try {
+      await connection.query(statement);
+    } finally {
+      await connection.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const scratch = new URL(url);
+  scratch.pathname = `/${name}`;
+  return { url: scratch.href, drop: () => admin(`drop database if exists ${name} with (force)`) };
+}
+
+/** Boots the whole app on a fresh data folder and, for PostgreSQL, a fresh database. */
 export async function startTestApp(
   database: TestDatabase,
   env: Record<string, string> = {},
 ): Promise<TestApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vistrel-test-'));
-  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const scratch = database.url ? await createScratchDatabase(database.url) : undefined;
   const config = loadConfig({
     DATA_DIR: dataDir,
     CLIENT_DIR: join(dataDir, 'no-client'),
@@ -52,7 +76,7 @@ export async function startTestApp(
     DEV_IDP: '1',
     AUTH_RATE_LIMIT: '100000',
     LOOKUP_RATE_LIMIT: '100000',
-    ...(database.url ? { DATABASE_URL: database.url, DATABASE_SCHEMA: schema } : {}),
+    ...(scratch ? { DATABASE_URL: scratch.url } : {}),
     ...env,
   });
   const clock = new FakeClock();
@@ -65,8 +89,8 @@ export async function startTestApp(
     db,
     close: async () => {
       await app.close();
-      if (database.url) await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db);
       await db.destroy();
+      await scratch?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
