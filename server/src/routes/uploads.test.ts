@@ -1,4 +1,4 @@
-import { readdir } from 'node:fs/promises';
+import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -120,6 +120,17 @@ describe.each(testDatabases())('uploads and reads on $name', (database) => {
       const good = path === 'api/blobs' || type !== 'audio/mp4' ? JPEG : M4A;
       const goodType = good === JPEG ? 'image/jpeg' : 'audio/mp4';
       expect((await client.put(url, good, goodType)).statusCode).toBe(200);
+    });
+
+    it('answers a failed write with a bare 500 and keeps the slot open', async () => {
+      const user = await client.guest();
+      const { upload_url: url } = await slot(user);
+      const files = join(t.config.dataDir, 'files');
+      await rm(files, { recursive: true });
+      const failed = await client.put(url, JPEG, 'image/jpeg');
+      await mkdir(files);
+      expect([failed.statusCode, failed.body]).toEqual([500, 'server error']);
+      expect((await client.put(url, JPEG, 'image/jpeg')).statusCode).toBe(200);
     });
 
     it('leaves no temporary file behind', async () => {
