@@ -25,6 +25,19 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        // Optimised up front so Vite never reloads a test file mid-run to add them.
+        optimizeDeps: {
+          include: [
+            '@ionic/react',
+            '@noble/hashes/hmac.js',
+            '@noble/hashes/legacy.js',
+            '@noble/hashes/sha2.js',
+            '@noble/hashes/utils.js',
+            'react',
+            'react-dom/client',
+            'vitest-browser-react',
+          ],
+        },
         test: {
           name: 'browser',
           include: browserTests,

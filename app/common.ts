@@ -78,3 +78,18 @@ export const Common = {
     return `${MONTHS[time.month - 1]} ${time.day}, ${time.year}`;
   },
 };
+
+/**
+ * A random version-4 UUID in canonical lower-case form. `crypto.randomUUID` exists only in
+ * secure contexts, and the app may be served over plain HTTP on a local network.
+ */
+export function uuidV4(): string {
+  if (typeof crypto.randomUUID === 'function' && globalThis.isSecureContext !== false) {
+    return crypto.randomUUID();
+  }
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = bytesToHex(bytes);
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}

@@ -51,7 +51,7 @@ describe('start-up and the first screen', () => {
 
   it('shows the sign-in page on a first install', async () => {
     const { screen, started } = await startAndRender({});
-    await expect.element(screen.getByTestId('register-page-placeholder')).toBeVisible();
+    await expect.element(screen.getByTestId('register-page')).toBeVisible();
     expect(document.title).toBe('Vistrel');
     expect(started.camera.cameraStatus).toBe('granted');
     expect(channel.handler).not.toBeNull();
@@ -71,13 +71,13 @@ describe('start-up and the first screen', () => {
 
   it('chooses again whenever the store notifies: signing in and signing out switch screens', async () => {
     const { screen, started } = await startAndRender({});
-    await expect.element(screen.getByTestId('register-page-placeholder')).toBeVisible();
+    await expect.element(screen.getByTestId('register-page')).toBeVisible();
     started.store.parsUserData({ id: 'u1', token: 't1', app_id: 'a1' });
     started.store.saveLastSendFriendIds([]);
     await expect.element(screen.getByTestId('home-page-placeholder')).toBeVisible();
     started.store.parsUserData({});
     started.store.saveLastSendFriendIds([]);
-    await expect.element(screen.getByTestId('register-page-placeholder')).toBeVisible();
+    await expect.element(screen.getByTestId('register-page')).toBeVisible();
   });
 
   it('never asks the host about configuration on iOS', async () => {

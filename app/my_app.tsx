@@ -1,16 +1,14 @@
 import { IonApp } from '@ionic/react';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { ErrorBoundary } from './components/error_boundary';
 import {
   AppLocalizations,
   LocalizationsContext,
   resolveLocale,
 } from './localizations/app_localizations';
-import {
-  FriendSelectPagePlaceholder,
-  HomePagePlaceholder,
-  RegisterPagePlaceholder,
-} from './pages/placeholder_pages';
+import { FriendSelectPagePlaceholder, HomePagePlaceholder } from './pages/placeholder_pages';
+import { RegisterPage } from './pages/register_page';
+import { HOME_LAYER_KEY, Navigator } from './router';
 import { useStore, useThemeProvider } from './provider';
 
 export type FirstScreen = 'friendSelect' | 'home' | 'register';
@@ -21,16 +19,21 @@ export function chooseFirstScreen(isFromConfigure: boolean, isAuthorize: boolean
   return isAuthorize ? 'home' : 'register';
 }
 
+function firstScreenPage(screen: FirstScreen): { key: string; element: ReactNode } {
+  switch (screen) {
+    case 'friendSelect':
+      return { key: 'screen:friendSelect', element: <FriendSelectPagePlaceholder fromConfigure /> };
+    case 'home':
+      return { key: HOME_LAYER_KEY, element: <HomePagePlaceholder fromSignIn={false} /> };
+    case 'register':
+      return { key: 'screen:register', element: <RegisterPage /> };
+  }
+}
+
 function FirstScreenView(props: { isFromConfigure: boolean }) {
   const store = useStore();
-  switch (chooseFirstScreen(props.isFromConfigure, store.userData.isAuthorize())) {
-    case 'friendSelect':
-      return <FriendSelectPagePlaceholder fromConfigure />;
-    case 'home':
-      return <HomePagePlaceholder fromSignIn={false} />;
-    case 'register':
-      return <RegisterPagePlaceholder />;
-  }
+  const screen = chooseFirstScreen(props.isFromConfigure, store.userData.isAuthorize());
+  return <Navigator base={firstScreenPage(screen)} />;
 }
 
 /** The app root: title, theme, texts and the first screen. */

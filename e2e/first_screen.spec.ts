@@ -14,7 +14,7 @@ async function storePrefs(page: Page, values: Record<string, unknown>) {
 test.describe('first screen', () => {
   test('a first start shows the sign-in page', async ({ page }) => {
     await page.goto(appUrl());
-    await expect(page.getByTestId('register-page-placeholder')).toBeVisible();
+    await expect(page.getByTestId('register-page')).toBeVisible();
     await expect(page).toHaveTitle('Vistrel');
   });
 

@@ -8,7 +8,13 @@ const root = join(import.meta.dirname, '..');
 ensureDeps();
 
 const DEV_SIGNING_KEY = 'vistrel-dev-signing-key';
-const env = { ...process.env, SIGNING_KEY: process.env.SIGNING_KEY || DEV_SIGNING_KEY };
+const env = {
+  ...process.env,
+  SIGNING_KEY: process.env.SIGNING_KEY || DEV_SIGNING_KEY,
+  // Without a cloud project the built-in identity provider is how Google and Apple sign-in
+  // work locally; DEV_IDP=0 turns it off.
+  DEV_IDP: process.env.DEV_IDP ?? (process.env.VITE_CLOUD_PROJECT_ID ? '0' : '1'),
+};
 if (!process.env.SIGNING_KEY) {
   console.warn('SIGNING_KEY is not set: using the development key (set your own to deploy).');
 }

@@ -5,11 +5,12 @@ import { useLocalizations } from '../localizations/app_localizations';
  * tested. Each is replaced by its real page; none of them is a finished screen.
  */
 
-function Placeholder(props: { testId: string; title: string }) {
+function Placeholder(props: { testId: string; title: string; flag?: boolean }) {
   const texts = useLocalizations();
   return (
     <main
       data-testid={props.testId}
+      data-flag={props.flag === undefined ? undefined : String(props.flag)}
       style={{
         minHeight: '100%',
         display: 'flex',
@@ -27,19 +28,22 @@ function Placeholder(props: { testId: string; title: string }) {
   );
 }
 
-export function RegisterPagePlaceholder() {
-  return <Placeholder testId="register-page-placeholder" title="Sign-in page (placeholder)" />;
+export function HomePagePlaceholder(props: { fromSignIn: boolean }) {
+  return (
+    <Placeholder
+      testId="home-page-placeholder"
+      title="Home page (placeholder)"
+      flag={props.fromSignIn}
+    />
+  );
 }
 
-export function HomePagePlaceholder(_props: { fromSignIn: boolean }) {
-  return <Placeholder testId="home-page-placeholder" title="Home page (placeholder)" />;
-}
-
-export function FriendSelectPagePlaceholder(_props: { fromConfigure: boolean }) {
+export function FriendSelectPagePlaceholder(props: { fromConfigure: boolean }) {
   return (
     <Placeholder
       testId="friend-select-page-placeholder"
-      title="Widget friend selection (placeholder)"
+      title="Friend selection (placeholder)"
+      flag={props.fromConfigure}
     />
   );
 }

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { sep } from 'node:path';
 import { readFile } from 'node:fs/promises';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -110,7 +111,18 @@ function acceptEmptyJson(app: FastifyInstance): void {
 
 async function serveClient(app: FastifyInstance, config: ServerConfig): Promise<void> {
   if (existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      // Bundles carry their content hash in the name; the pages that load them must not stick.
+      setHeaders: (response, path) => {
+        const bundle = path.includes(`${sep}bundle${sep}`);
+        response.setHeader(
+          'Cache-Control',
+          bundle ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
   } else {
     app.log.warn(`no built client at ${config.clientDir}; run "npm run build" (the API works)`);
   }
@@ -119,6 +131,9 @@ async function serveClient(app: FastifyInstance, config: ServerConfig): Promise<
       root: config.assetsDir,
       prefix: '/assets/',
       decorateReply: false,
+      // Artwork and the policy pages change only with a release; a day keeps them readable
+      // offline once the app has been opened.
+      maxAge: 24 * 60 * 60 * 1000,
     });
   }
 

@@ -153,6 +153,8 @@ export function RoundedLoadingButton({
         width: REST_WIDTH,
         maxWidth: '100%',
         height: BUTTON_HEIGHT,
+        // A parent box that is smaller wins in both directions, as a sized slot should.
+        maxHeight: '100%',
       }}
     >
       <button
@@ -168,8 +170,8 @@ export function RoundedLoadingButton({
           boxSizing: 'border-box',
           width: REST_WIDTH,
           maxWidth: '100%',
-          minHeight: BUTTON_HEIGHT,
           height: BUTTON_HEIGHT,
+          maxHeight: '100%',
           padding: 0,
           border: 0,
           overflow: 'hidden',

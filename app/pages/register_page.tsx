@@ -1,0 +1,314 @@
+import { useState, type ReactNode } from 'react';
+import { uuidV4 } from '../common';
+import {
+  RoundedLoadingButton,
+  RoundedLoadingButtonController,
+} from '../components/rounded_loading_button';
+import { useScreen } from '../components/use_screen';
+import { FirebaseSignTool } from '../firebase_signIn_tool';
+import { useLocalizations, type AppLocalizations } from '../localizations/app_localizations';
+import type { TextKey } from '../localizations/en';
+import { NETWORK, type NetworkData } from '../net_work';
+import { logger } from '../platform/logger';
+import { platform } from '../platform/platform';
+import { toast } from '../platform/toast';
+import { useStore } from '../provider';
+import { ROUTES, Routera } from '../router';
+import type { Store } from '../store';
+import { argb } from '../theme';
+
+const GREY = argb(0xff8c8a8a);
+const SUCCESS_PAUSE_MS = 1000;
+const ERROR_PAUSE_MS = 500;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Sign-in flows of the page, apart from how it looks. */
+class _RegisterPageState {
+  readonly apple = new RoundedLoadingButtonController();
+  readonly google = new RoundedLoadingButtonController();
+  readonly guest = new RoundedLoadingButtonController();
+
+  constructor(
+    private readonly store: Store,
+    private readonly texts: AppLocalizations,
+  ) {}
+
+  private async signedIn(controller: RoundedLoadingButtonController, answer: NetworkData) {
+    this.store.parsUserData(isMap(answer.data) ? answer.data : {});
+    controller.success();
+    await delay(SUCCESS_PAUSE_MS);
+    await Routera.push();
+  }
+
+  async signInAsGuest(): Promise<void> {
+    const answer = await new NETWORK().register(uuidV4());
+    if (answer.statusCode >= 500) {
+      this.guest.reset();
+      void toast(this.texts.t('server_maintenance'));
+    } else if (answer.statusCode === 200) {
+      await this.signedIn(this.guest, answer);
+    } else {
+      this.guest.reset();
+      void toast(answer.message);
+    }
+  }
+
+  async signInWithGoogle(): Promise<void> {
+    const credential = await this.platformSignIn(this.google, () =>
+      FirebaseSignTool.signInWithGoogle(),
+    );
+    if (!credential?.user) return;
+    const idToken = await credential.user.getIdToken();
+    await this._loginSocialAccount(this.google, '', idToken, '', '');
+  }
+
+  async signInWithApple(): Promise<void> {
+    const credential = await this.platformSignIn(this.apple, () =>
+      FirebaseSignTool.signInWithApple(),
+    );
+    if (!credential?.user) return;
+    const idToken = await credential.user.getIdToken();
+    // The given name is the first name and the family name the last one.
+    await this._loginSocialAccount(
+      this.apple,
+      idToken,
+      '',
+      FirebaseSignTool.givenName ?? '',
+      FirebaseSignTool.familyName ?? '',
+    );
+  }
+
+  private async platformSignIn<T>(
+    controller: RoundedLoadingButtonController,
+    signIn: () => Promise<T>,
+  ) {
+    try {
+      return await signIn();
+    } catch (error) {
+      logger.e('platform sign-in failed', error);
+      controller.error();
+      await delay(ERROR_PAUSE_MS);
+      controller.reset();
+      return undefined;
+    }
+  }
+
+  async _loginSocialAccount(
+    controller: RoundedLoadingButtonController,
+    appleIdToken: string,
+    googleIdToken: string,
+    firstName: string,
+    lastName: string,
+  ): Promise<void> {
+    const answer = await new NETWORK().oauth(
+      uuidV4(),
+      appleIdToken,
+      googleIdToken,
+      firstName,
+      lastName,
+    );
+    controller.reset();
+    if (answer.statusCode >= 500) {
+      void toast(this.texts.t('server_maintenance'));
+    } else if (answer.statusCode === 200) {
+      await this.signedIn(controller, answer);
+    } else {
+      void toast(this.texts.getString(answer.message));
+    }
+  }
+}
+
+/** The screen a signed-out user sees. */
+export function RegisterPage() {
+  const store = useStore();
+  const texts = useLocalizations();
+  const s = useScreen();
+  const [state] = useState(() => new _RegisterPageState(store, texts));
+  const isIOS = platform.isIOS();
+
+  const googleButton = (
+    <SignInButton
+      controller={state.google}
+      icon="assets/images/icon_google.png"
+      label={texts.t('sign_in_with_google')}
+      testId="sign-in-google"
+      onPressed={() => state.signInWithGoogle()}
+    />
+  );
+
+  return (
+    <div
+      data-testid="register-page"
+      style={{
+        height: 'calc(100% - env(safe-area-inset-bottom))',
+        display: 'flex',
+        flexDirection: 'column',
+        color: '#ffffff',
+        fontFamily: 'system-ui, -apple-system, Roboto, sans-serif',
+      }}
+    >
+      <div
+        style={{
+          flex: '1 1 auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <img src="assets/images/model.png" alt="" style={{ width: s.u(176), height: s.u(331) }} />
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            margin: `${s.u(20)}px 0`,
+          }}
+        >
+          <img src="assets/images/icon.png" alt="" style={{ width: s.u(40), height: s.u(40) }} />
+          <span style={{ width: s.u(10) }} />
+          <span style={{ fontSize: s.u(36), fontWeight: 700, color: '#ffffff' }}>
+            {texts.t('appname')}
+          </span>
+        </div>
+        {isIOS ? (
+          <>
+            <SignInButton
+              controller={state.apple}
+              icon="assets/images/icon_apple.png"
+              label={texts.t('sign_in_with_apple')}
+              testId="sign-in-apple"
+              onPressed={() => state.signInWithApple()}
+            />
+            <Separator texts={texts} />
+            {googleButton}
+          </>
+        ) : (
+          <>
+            {googleButton}
+            <Separator texts={texts} />
+            <SignInButton
+              controller={state.guest}
+              icon="assets/images/me.png"
+              label={texts.t('sign_in_with_guest')}
+              testId="sign-in-guest"
+              onPressed={() => state.signInAsGuest()}
+            />
+            <p
+              data-testid="guest-note"
+              style={{ margin: s.u(10), fontSize: s.u(12), color: GREY, textAlign: 'center' }}
+            >
+              {texts.t('guest_login_test')}
+            </p>
+          </>
+        )}
+      </div>
+      <Footer texts={texts} />
+    </div>
+  );
+}
+
+function SignInButton(props: {
+  controller: RoundedLoadingButtonController;
+  icon: string;
+  label: string;
+  testId: string;
+  onPressed: () => Promise<void>;
+}) {
+  const s = useScreen();
+  return (
+    <div
+      data-testid={props.testId}
+      style={{
+        width: s.u(221),
+        height: s.u(35),
+        marginTop: s.u(20),
+        display: 'flex',
+        justifyContent: 'center',
+      }}
+    >
+      <RoundedLoadingButton
+        controller={props.controller}
+        color={argb(0xfff0f7f9)}
+        valueColor="red"
+        borderRadius={s.u(8)}
+        onPressed={() => {
+          props.onPressed().catch((error: unknown) => logger.e('sign-in failed', error));
+        }}
+        child={
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            <span style={{ width: s.uw(20) }} />
+            <img src={props.icon} alt="" style={{ width: s.u(20), height: s.u(20) }} />
+            <span style={{ width: s.uw(10) }} />
+            <span
+              style={{
+                width: s.u(160),
+                textAlign: 'center',
+                fontSize: s.u(12),
+                fontWeight: 700,
+                color: '#000000',
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {props.label}
+            </span>
+          </div>
+        }
+      />
+    </div>
+  );
+}
+
+function Separator(props: { texts: AppLocalizations }) {
+  const s = useScreen();
+  return (
+    <div style={{ marginTop: s.u(15), fontSize: s.u(12), fontWeight: 700, color: '#ffffff' }}>
+      -{props.texts.t('or')}-
+    </div>
+  );
+}
+
+function Footer(props: { texts: AppLocalizations }) {
+  const s = useScreen();
+  const link = (key: TextKey, route: string, testId: string): ReactNode => (
+    <a
+      role="link"
+      tabIndex={0}
+      data-testid={testId}
+      onClick={() => void Routera.popUp(route, {})}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') void Routera.popUp(route, {});
+      }}
+      style={{
+        color: 'inherit',
+        fontStyle: 'italic',
+        textDecoration: 'underline',
+        cursor: 'pointer',
+      }}
+    >
+      {props.texts.t(key)}
+    </a>
+  );
+  return (
+    <p
+      style={{
+        margin: `${s.u(20)}px ${s.u(30)}px`,
+        textAlign: 'center',
+        fontSize: s.u(14),
+        color: GREY,
+      }}
+    >
+      {props.texts.t('reg_txt1')}
+      {link('reg_txt2', ROUTES.servicePage, 'service-link')}
+      {props.texts.t('reg_txt3')}
+      {link('reg_txt4', ROUTES.privacyPage, 'privacy-link')}
+    </p>
+  );
+}

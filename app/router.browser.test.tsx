@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { useEffect, useState } from 'react';
+import { installBackNavigation, ManualBackNavigation } from './platform/back_navigation';
+import {
+  HOME_LAYER_KEY,
+  Navigator,
+  ROUTES,
+  Routera,
+  TRANSITION_MS,
+  UnknownRouteError,
+} from './router';
+
+let back: ManualBackNavigation;
+
+beforeEach(() => {
+  back = new ManualBackNavigation();
+  installBackNavigation(back);
+});
+
+let setBase: (key: string) => void = () => undefined;
+
+function Root() {
+  const [key, setKey] = useState('screen:register');
+  useEffect(() => {
+    setBase = setKey;
+  }, []);
+  const element =
+    key === HOME_LAYER_KEY ? (
+      <p data-testid="root-home">root home</p>
+    ) : (
+      <p data-testid="root-register">register</p>
+    );
+  return (
+    <div style={{ position: 'relative', width: 390, height: 844 }}>
+      <Navigator base={{ key, element }} />
+    </div>
+  );
+}
+
+/** Where a page layer is drawn right now, as a share of the screen. */
+function layerOffset(testId: string): { x: number; y: number } {
+  const layer = document.querySelector(`[data-testid="${testId}"]`)?.closest('[data-route-layer]');
+  if (!layer) throw new Error(`no layer holds ${testId}`);
+  const matrix = new DOMMatrix(getComputedStyle(layer).transform);
+  return { x: matrix.m41 / 390, y: matrix.m42 / 844 };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('Routera', () => {
+  afterEach(() => setBase('screen:register'));
+
+  it('slides a page up from the bottom, and back down when it closes', async () => {
+    const screen = await render(<Root />);
+    const closed = Routera.popUp(ROUTES.privacyPage, {});
+    await expect.element(screen.getByTestId('privacy-page')).toBeInTheDocument();
+    const early = layerOffset('privacy-page');
+    expect(early.x).toBe(0);
+    expect(early.y).toBeGreaterThan(0.05);
+    await pause(TRANSITION_MS + 50);
+    expect(layerOffset('privacy-page').y).toBe(0);
+    expect(back.opened).toBe(1);
+    await screen.getByRole('button', { name: 'close' }).click();
+    await pause(TRANSITION_MS / 2);
+    expect(layerOffset('privacy-page').y).toBeGreaterThan(0.05);
+    await expect(closed).resolves.toBeUndefined();
+    await expect.element(screen.getByTestId('privacy-page')).not.toBeInTheDocument();
+    expect(back.opened).toBe(0);
+  });
+
+  it('opens the friend selection of the app, never the widget setup', async () => {
+    const screen = await render(<Root />);
+    void Routera.popUp(ROUTES.friendSelectPage, {});
+    await expect
+      .element(screen.getByTestId('friend-select-page-placeholder'))
+      .toHaveAttribute('data-flag', 'false');
+  });
+
+  it('refuses a name outside the table', () => {
+    expect(() => Routera.popUp('app://nowhere', {})).toThrow(UnknownRouteError);
+  });
+
+  it('closes the top page on a back press, and only pages it opened', async () => {
+    const screen = await render(<Root />);
+    void Routera.popUp(ROUTES.privacyPage, {});
+    void Routera.popUp(ROUTES.servicePage, {});
+    await expect.element(screen.getByTestId('service-page')).toBeInTheDocument();
+    expect(back.press()).toBe(true);
+    await expect.element(screen.getByTestId('service-page')).not.toBeInTheDocument();
+    await expect.element(screen.getByTestId('privacy-page')).toBeInTheDocument();
+    expect(back.press()).toBe(true);
+    await expect.element(screen.getByTestId('privacy-page')).not.toBeInTheDocument();
+    expect(back.press()).toBe(false);
+  });
+
+  it('pushes the home page from the right, which then is the only page and survives the root switch', async () => {
+    const screen = await render(<Root />);
+    void Routera.push();
+    await expect.element(screen.getByTestId('home-page-placeholder')).toBeInTheDocument();
+    const early = layerOffset('home-page-placeholder');
+    expect(early.y).toBe(0);
+    expect(early.x).toBeGreaterThan(0.05);
+    await pause(TRANSITION_MS + 50);
+    await expect.element(screen.getByTestId('root-register')).not.toBeInTheDocument();
+    await expect
+      .element(screen.getByTestId('home-page-placeholder'))
+      .toHaveAttribute('data-flag', 'true');
+    expect(back.press()).toBe(false);
+    setBase(HOME_LAYER_KEY);
+    await expect.element(screen.getByTestId('root-home')).toBeInTheDocument();
+  });
+
+  it('drops the open pages when the root chooses another screen', async () => {
+    const screen = await render(<Root />);
+    const closed = Routera.popUp(ROUTES.privacyPage, {});
+    await expect.element(screen.getByTestId('privacy-page')).toBeInTheDocument();
+    setBase(HOME_LAYER_KEY);
+    await expect(closed).resolves.toBeUndefined();
+    await expect.element(screen.getByTestId('privacy-page')).not.toBeInTheDocument();
+    await expect.element(screen.getByTestId('root-home')).toBeInTheDocument();
+  });
+});
