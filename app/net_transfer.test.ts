@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHmac } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -131,9 +131,14 @@ describe('uploads', () => {
     ['no answer', { drop: true }, undefined],
   ])('one PUT metric for the upload address records %s', async (_, planned, code) => {
     server.plan(planned);
-    await uploadImage(`${server.url}upload/m`, BYTES);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await uploadImage(`${server.url}upload/m?expires=1&signature=secret-sig`, BYTES);
+    // The address's signature is a key: the metric and the console get the address without it.
     const metric = only(metrics.metrics);
     expect(metric).toMatchObject({ url: `${server.url}upload/m`, method: 'PUT' });
+    expect(server.requests[0]?.url).toBe('/upload/m?expires=1&signature=secret-sig');
+    expect(errors.mock.calls.flat().join(' ')).not.toContain('secret-sig');
+    errors.mockRestore();
     expect(metric.responseCode).toBe(code);
     expect(metric.stoppedAt).toBeDefined();
   });

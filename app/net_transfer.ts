@@ -109,16 +109,19 @@ async function traced(
   method: 'GET' | 'PUT',
   run: () => Promise<FetchedBytes>,
 ): Promise<FetchedBytes | undefined> {
-  const metric = cloud().newHttpMetric(url, method);
+  // Upload addresses carry their signature in the query: it is a key, so neither the metric
+  // nor the console ever sees it.
+  const shown = url.split('?')[0] ?? url;
+  const metric = cloud().newHttpMetric(shown, method);
   metric.start();
   try {
     const answer = await run();
     metric.setResponseCode(answer.status);
     if (answer.status >= 200 && answer.status < 300) return answer;
-    logger.e(`${method} ${url} failed with status ${answer.status}`);
+    logger.e(`${method} ${shown} failed with status ${answer.status}`);
     return undefined;
   } catch (error) {
-    logger.e(`${method} ${url} failed: ${describeFailure(error)}`);
+    logger.e(`${method} ${shown} failed: ${describeFailure(error)}`);
     return undefined;
   } finally {
     metric.stop();
