@@ -1,0 +1,101 @@
+/**
+ * Handing files to other apps. Where the system share sheet cannot take files, the files
+ * are downloaded instead, and the answer says which of the two happened.
+ */
+export type ShareOutcome =
+  /** The share sheet took the files. */
+  | 'shared'
+  /** The user closed the share sheet without choosing a target. */
+  | 'dismissed'
+  /** No share sheet for files: each file was saved as a download. */
+  | 'downloaded';
+
+export interface Share {
+  shareFiles(files: readonly File[], text?: string): Promise<ShareOutcome>;
+}
+
+/** The parts of the browser the web implementation uses; tests may hand in others. */
+export interface ShareApis {
+  share: ((data: ShareData) => Promise<void>) | undefined;
+  canShare: ((data: ShareData) => boolean) | undefined;
+  document: Document;
+}
+
+function browserApis(): ShareApis {
+  const nav = globalThis.navigator as Partial<Navigator> | undefined;
+  return {
+    share: typeof nav?.share === 'function' ? nav.share.bind(nav) : undefined,
+    canShare: typeof nav?.canShare === 'function' ? nav.canShare.bind(nav) : undefined,
+    document,
+  };
+}
+
+/** How long a download's object URL is kept: the browser reads it after the click. */
+const DOWNLOAD_URL_MS = 30_000;
+
+export class WebShare implements Share {
+  constructor(
+    private readonly apis: () => ShareApis = browserApis,
+    private readonly keepUrlMs = DOWNLOAD_URL_MS,
+  ) {}
+
+  async shareFiles(files: readonly File[], text?: string): Promise<ShareOutcome> {
+    if (files.length === 0) throw new RangeError('nothing to share');
+    const { share, canShare } = this.apis();
+    const data: ShareData = { files: [...files], ...(text ? { text } : {}) };
+    if (share && canShare?.(data)) {
+      try {
+        await share(data);
+        return 'shared';
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
+        // NotAllowedError: the tap that asked for it is too long ago (the file was still
+        // being fetched). The user still gets the file.
+        if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
+      }
+    }
+    this.download(files);
+    return 'downloaded';
+  }
+
+  private download(files: readonly File[]): void {
+    const doc = this.apis().document;
+    for (const file of files) {
+      const url = URL.createObjectURL(file);
+      const link = doc.createElement('a');
+      link.href = url;
+      link.download = file.name || 'download';
+      link.style.display = 'none';
+      doc.body.append(link);
+      link.click();
+      link.remove();
+      setTimeout(() => URL.revokeObjectURL(url), this.keepUrlMs);
+    }
+  }
+}
+
+export interface ShareRecord {
+  files: File[];
+  text: string | undefined;
+}
+
+/** Remembers every share and answers `outcome`. */
+export class RecordingShare implements Share {
+  readonly shares: ShareRecord[] = [];
+  outcome: ShareOutcome = 'shared';
+
+  shareFiles(files: readonly File[], text?: string): Promise<ShareOutcome> {
+    this.shares.push({ files: [...files], text });
+    return Promise.resolve(this.outcome);
+  }
+}
+
+let current: Share = new WebShare();
+
+export function share(): Share {
+  return current;
+}
+
+export function installShare(next: Share): void {
+  current = next;
+}
