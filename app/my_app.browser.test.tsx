@@ -60,7 +60,7 @@ describe('start-up and the first screen', () => {
 
   it('shows the home page for a stored user with a token', async () => {
     const { screen } = await startAndRender({ 'user-token': 't1', 'user-id': 'u1' });
-    await expect.element(screen.getByTestId('home-page-placeholder')).toBeVisible();
+    await expect.element(screen.getByTestId('home-page')).toBeVisible();
   });
 
   it('shows widget friend selection for a configuration launch, signed out too, logging it once', async () => {
@@ -74,7 +74,7 @@ describe('start-up and the first screen', () => {
     await expect.element(screen.getByTestId('register-page')).toBeVisible();
     started.store.parsUserData({ id: 'u1', token: 't1', app_id: 'a1' });
     started.store.saveLastSendFriendIds([]);
-    await expect.element(screen.getByTestId('home-page-placeholder')).toBeVisible();
+    await expect.element(screen.getByTestId('home-page')).toBeVisible();
     started.store.parsUserData({});
     started.store.saveLastSendFriendIds([]);
     await expect.element(screen.getByTestId('register-page')).toBeVisible();

@@ -6,7 +6,8 @@ import {
   LocalizationsContext,
   resolveLocale,
 } from './localizations/app_localizations';
-import { FriendSelectPagePlaceholder, HomePagePlaceholder } from './pages/placeholder_pages';
+import { HomePage } from './pages/home_page/home_page';
+import { FriendSelectPagePlaceholder } from './pages/placeholder_pages';
 import { RegisterPage } from './pages/register_page';
 import { HOME_LAYER_KEY, Navigator } from './router';
 import { useStore, useThemeProvider } from './provider';
@@ -24,7 +25,7 @@ function firstScreenPage(screen: FirstScreen): { key: string; element: ReactNode
     case 'friendSelect':
       return { key: 'screen:friendSelect', element: <FriendSelectPagePlaceholder fromConfigure /> };
     case 'home':
-      return { key: HOME_LAYER_KEY, element: <HomePagePlaceholder fromSignIn={false} /> };
+      return { key: HOME_LAYER_KEY, element: <HomePage fromSignIn={false} /> };
     case 'register':
       return { key: 'screen:register', element: <RegisterPage /> };
   }

@@ -97,15 +97,15 @@ describe('Routera', () => {
   it('pushes the home page from the right, which then is the only page and survives the root switch', async () => {
     const screen = await render(<Root />);
     void Routera.push();
-    await expect.element(screen.getByTestId('home-page-placeholder')).toBeInTheDocument();
-    const early = layerOffset('home-page-placeholder');
+    await expect.element(screen.getByTestId('home-page')).toBeInTheDocument();
+    const early = layerOffset('home-page');
     expect(early.y).toBe(0);
     expect(early.x).toBeGreaterThan(0.05);
     await pause(TRANSITION_MS + 50);
     await expect.element(screen.getByTestId('root-register')).not.toBeInTheDocument();
     await expect
-      .element(screen.getByTestId('home-page-placeholder'))
-      .toHaveAttribute('data-flag', 'true');
+      .element(screen.getByTestId('home-page'))
+      .toHaveAttribute('data-from-sign-in', 'true');
     expect(back.press()).toBe(false);
     setBase(HOME_LAYER_KEY);
     await expect.element(screen.getByTestId('root-home')).toBeInTheDocument();

@@ -7,7 +7,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { FriendSelectPagePlaceholder, HomePagePlaceholder } from './pages/placeholder_pages';
+import { HomePage } from './pages/home_page/home_page';
+import { FriendSelectPagePlaceholder } from './pages/placeholder_pages';
 import { PrivacyPage } from './pages/privacy_page';
 import { ServicePage } from './pages/service_page';
 import { backNavigation } from './platform/back_navigation';
@@ -33,7 +34,7 @@ export const HOME_LAYER_KEY = 'screen:home';
 export function _getPage(name: string, argument: unknown): ReactNode | undefined {
   switch (name) {
     case ROUTES.homePage:
-      return <HomePagePlaceholder fromSignIn={argument === true} />;
+      return <HomePage fromSignIn={argument === true} />;
     case ROUTES.privacyPage:
       return <PrivacyPage />;
     case ROUTES.servicePage:

@@ -23,9 +23,9 @@ test.describe('first screen', () => {
   }) => {
     await storePrefs(page, { 'user-id': 'u1', 'user-token': 'token-1', 'user-number': 12345678 });
     await page.goto(appUrl());
-    await expect(page.getByTestId('home-page-placeholder')).toBeVisible();
+    await expect(page.getByTestId('home-page')).toBeVisible();
     await page.reload();
-    await expect(page.getByTestId('home-page-placeholder')).toBeVisible();
+    await expect(page.getByTestId('home-page')).toBeVisible();
   });
 
   test('a widget configuration launch shows friend selection', async ({ page }) => {

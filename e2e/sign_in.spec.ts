@@ -10,10 +10,10 @@ const buttonState = (page: Page, id: string) =>
   page.getByTestId(id).getByTestId('rounded-loading-button');
 
 async function expectSignedInHome(page: Page) {
-  await expect(page.getByTestId('home-page-placeholder')).toBeVisible();
+  await expect(page.getByTestId('home-page')).toBeVisible();
   await expect.poll(() => storedPref(page, 'user-token')).not.toBe('');
   await page.reload();
-  await expect(page.getByTestId('home-page-placeholder')).toBeVisible();
+  await expect(page.getByTestId('home-page')).toBeVisible();
 }
 
 /** Answers the next `count` calls of one path with a planned failure. */
@@ -85,7 +85,7 @@ test.describe('sign-in page', () => {
       await expect(page.getByText(shown, { exact: true }).first()).toBeVisible();
       await expect(buttonState(page, 'sign-in-guest')).toHaveAttribute('data-state', 'idle');
       await guest.click();
-      await expect(page.getByTestId('home-page-placeholder')).toBeVisible();
+      await expect(page.getByTestId('home-page')).toBeVisible();
       const ids = bodies.map((body) => body.app_id);
       expect(new Set(ids).size).toBe(2);
     });
@@ -117,7 +117,7 @@ test.describe('sign-in page', () => {
     const bodies = recordBodies(page, 'oauth');
     await page.goto(appUrl(ios));
     await devIdpSignIn(page, 'sign-in-apple', { email: uniqueEmail('b') });
-    await expect(page.getByTestId('home-page-placeholder')).toBeVisible();
+    await expect(page.getByTestId('home-page')).toBeVisible();
     expect(Object.keys(bodies[0] ?? {}).sort()).toEqual(['app_id', 'apple_id_token']);
   });
 

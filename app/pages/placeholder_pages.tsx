@@ -28,16 +28,6 @@ function Placeholder(props: { testId: string; title: string; flag?: boolean }) {
   );
 }
 
-export function HomePagePlaceholder(props: { fromSignIn: boolean }) {
-  return (
-    <Placeholder
-      testId="home-page-placeholder"
-      title="Home page (placeholder)"
-      flag={props.fromSignIn}
-    />
-  );
-}
-
 export function FriendSelectPagePlaceholder(props: { fromConfigure: boolean }) {
   return (
     <Placeholder

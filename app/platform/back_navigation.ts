@@ -12,6 +12,8 @@ export interface BackNavigation {
   pageClosed(): void;
   /** Listens for back actions; the latest listener is told first and may consume it. */
   onBack(listener: () => boolean): () => void;
+  /** Leaves the app, as a back press on its first screen does. */
+  exitApp(): void;
 }
 
 abstract class ListenerStack {
@@ -54,6 +56,12 @@ export class HistoryBackNavigation extends ListenerStack implements BackNavigati
     this.ignoredPops++;
     this.win.history.back();
   }
+
+  exitApp(): void {
+    // The back press that got here already used the app's own entry; one more leaves.
+    this.ignoredPops++;
+    this.win.history.back();
+  }
 }
 
 export class HardwareBackNavigation extends ListenerStack implements BackNavigation {
@@ -66,6 +74,9 @@ export class HardwareBackNavigation extends ListenerStack implements BackNavigat
 
   pageOpened(): void {}
   pageClosed(): void {}
+  exitApp(): void {
+    void App.exitApp();
+  }
 }
 
 /** A back action tests press by hand. */
@@ -76,6 +87,10 @@ export class ManualBackNavigation extends ListenerStack implements BackNavigatio
   }
   pageClosed(): void {
     this.opened--;
+  }
+  exited = 0;
+  exitApp(): void {
+    this.exited++;
   }
   press(): boolean {
     return this.dispatch();

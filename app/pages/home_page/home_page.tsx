@@ -1,0 +1,109 @@
+import 'swiper/css';
+import { useEffect, useRef, useState } from 'react';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import type { Swiper as SwiperClass } from 'swiper';
+import { useScreen } from '../../components/use_screen';
+import { useLocalizations } from '../../localizations/app_localizations';
+import { backNavigation } from '../../platform/back_navigation';
+import { toast } from '../../platform/toast';
+import { useCameraProvider, useHolder, useStore } from '../../provider';
+import { CameraPermissionButton, CameraPlaceholder } from './camera_page';
+import { GuideOverlay } from './guide_overlay';
+import { HistoryPage } from './history_page';
+import { _HomePageState, PAGE_MOVE_MS } from './home_page_state';
+import { _showPhotoActionSheet } from './photo_action_sheet';
+
+/** The main screen once signed in: the camera page above the history page. */
+export function HomePage(props: { fromSignIn: boolean }) {
+  const store = useStore();
+  const camera = useCameraProvider();
+  const texts = useLocalizations();
+  const s = useScreen();
+  const [state] = useState(() => new _HomePageState(store, camera, props.fromSignIn, texts));
+  useHolder(state);
+  const pager = useRef<SwiperClass | null>(null);
+
+  useEffect(() => {
+    state.view = {
+      moveMainPager: (page) => pager.current?.slideTo(page, PAGE_MOVE_MS),
+      showFriendList: () => undefined,
+      toast: (message) => void toast(message),
+    };
+    state.start();
+    // The home page owns the back action of the app's first screen: a second press within
+    // two seconds leaves the app.
+    const navigation = backNavigation();
+    navigation.pageOpened();
+    const off = navigation.onBack(() => {
+      if (state.onBackPress()) {
+        navigation.exitApp();
+      } else {
+        void toast(texts.t('exit_app'));
+        navigation.pageOpened();
+      }
+      return true;
+    });
+    return () => {
+      off();
+      state.dispose();
+    };
+    // The state lives as long as the page; texts are read when a press happens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+
+  const isShortScreen = _HomePageState.isShortScreen(s.width(), s.height());
+  const bottomSpace = isShortScreen ? 20 : 60;
+  const cameraPageProps = {
+    bottomSpace,
+    isShortScreen,
+    onFriends: () => state.view?.showFriendList(),
+    onMine: () => undefined,
+    onHistory: () => state.view?.moveMainPager(1),
+  };
+
+  let cameraPage;
+  if (!state.cameraOn) cameraPage = <CameraPlaceholder {...cameraPageProps} />;
+  else if (camera.cameraStatus !== 'granted')
+    cameraPage = (
+      <CameraPermissionButton onPress={() => void state.duties.requestCameraPermission(true)} />
+    );
+  // The live capture screen takes this place once it exists.
+  else cameraPage = <CameraPlaceholder {...cameraPageProps} />;
+
+  return (
+    <div
+      data-testid="home-page"
+      data-from-sign-in={String(props.fromSignIn)}
+      style={{ position: 'absolute', inset: 0, bottom: 'env(safe-area-inset-bottom)' }}
+    >
+      <Swiper
+        direction="vertical"
+        style={{ height: '100%' }}
+        resistanceRatio={0}
+        allowTouchMove={!state.isEditing && state.mainPage === 0}
+        onSwiper={(swiper) => {
+          pager.current = swiper;
+        }}
+        onSlideChange={(swiper) => state.onMainPageChange(swiper.activeIndex === 1 ? 1 : 0)}
+      >
+        <SwiperSlide>{cameraPage}</SwiperSlide>
+        <SwiperSlide>
+          <HistoryPage
+            state={state}
+            bottomSpace={bottomSpace}
+            onShare={() => void state.share()}
+            onPhotoMenu={() => {
+              if (store.posts.length === 0) return;
+              void _showPhotoActionSheet(texts).then((action) => {
+                if (action === 'delete') void state.deleteCurrentPost();
+              });
+            }}
+          />
+        </SwiperSlide>
+      </Swiper>
+      {state.guideStep >= 0 ? (
+        <GuideOverlay step={state.guideStep === 0 ? 0 : 1} onTap={() => state.advanceGuide()} />
+      ) : null}
+    </div>
+  );
+}
