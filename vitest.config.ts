@@ -28,7 +28,13 @@ export default defineConfig({
         // Optimised up front so Vite never reloads a test file mid-run to add them.
         optimizeDeps: {
           include: [
+            '@ionic/core/components',
+            '@ionic/core/components/ion-action-sheet.js',
+            '@ionic/core/components/ion-alert.js',
+            '@ionic/core/components/ion-toast.js',
             '@ionic/react',
+            'swiper/modules',
+            'swiper/react',
             '@noble/hashes/hmac.js',
             '@noble/hashes/legacy.js',
             '@noble/hashes/sha2.js',
