@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { CameraProvider } from './camera_provider';
+import { installMethodChannel } from './platform/channel';
+import { installLifecycle, ManualLifecycle } from './platform/lifecycle';
+import { installPrefs, MemoryPrefsBackend, Prefs, prefs } from './platform/prefs';
+import { AppProviders } from './provider';
+import { settings } from './settings';
+import { Store } from './store';
+import { FakeChannel } from './test_support/fakes';
 import { installBackNavigation, ManualBackNavigation } from './platform/back_navigation';
 import {
   HOME_LAYER_KEY,
@@ -12,11 +20,29 @@ import {
 } from './router';
 
 let back: ManualBackNavigation;
+let holders: { store: Store; camera: CameraProvider };
 
-beforeEach(() => {
+beforeEach(async () => {
   back = new ManualBackNavigation();
   installBackNavigation(back);
+  // The home page is a real one: signed in, on a server address where nothing answers.
+  installPrefs(new Prefs(new MemoryPrefsBackend({ 'user-token': 't', 'user-appId': 'a' })));
+  await prefs().load();
+  installMethodChannel(new FakeChannel('native_api', { postRefreshInApp: null }));
+  installLifecycle(new ManualLifecycle('paused'));
+  settings.apiBaseUrl = 'http://127.0.0.1:1/';
+  const store = new Store();
+  await store.initData();
+  holders = { store, camera: new CameraProvider() };
 });
+
+/** Renders under the app's holders, as the app root does. */
+const renderApp = (ui: ReactNode) =>
+  render(
+    <AppProviders store={holders.store} camera={holders.camera}>
+      {ui}
+    </AppProviders>,
+  );
 
 let setBase: (key: string) => void = () => undefined;
 
@@ -52,7 +78,7 @@ describe('Routera', () => {
   afterEach(() => setBase('screen:register'));
 
   it('slides a page up from the bottom, and back down when it closes', async () => {
-    const screen = await render(<Root />);
+    const screen = await renderApp(<Root />);
     const closed = Routera.popUp(ROUTES.privacyPage, {});
     await expect.element(screen.getByTestId('privacy-page')).toBeInTheDocument();
     const early = layerOffset('privacy-page');
@@ -70,7 +96,7 @@ describe('Routera', () => {
   });
 
   it('opens the friend selection of the app, never the widget setup', async () => {
-    const screen = await render(<Root />);
+    const screen = await renderApp(<Root />);
     void Routera.popUp(ROUTES.friendSelectPage, {});
     await expect
       .element(screen.getByTestId('friend-select-page-placeholder'))
@@ -82,7 +108,7 @@ describe('Routera', () => {
   });
 
   it('closes the top page on a back press, and only pages it opened', async () => {
-    const screen = await render(<Root />);
+    const screen = await renderApp(<Root />);
     void Routera.popUp(ROUTES.privacyPage, {});
     void Routera.popUp(ROUTES.servicePage, {});
     await expect.element(screen.getByTestId('service-page')).toBeInTheDocument();
@@ -95,7 +121,7 @@ describe('Routera', () => {
   });
 
   it('pushes the home page from the right, which then is the only page and survives the root switch', async () => {
-    const screen = await render(<Root />);
+    const screen = await renderApp(<Root />);
     void Routera.push();
     await expect.element(screen.getByTestId('home-page')).toBeInTheDocument();
     const early = layerOffset('home-page');
@@ -106,13 +132,38 @@ describe('Routera', () => {
     await expect
       .element(screen.getByTestId('home-page'))
       .toHaveAttribute('data-from-sign-in', 'true');
-    expect(back.press()).toBe(false);
+    // A back press is the home page's own now (its leave-the-app rule), not a pop.
+    expect(back.press()).toBe(true);
+    await expect.element(screen.getByTestId('home-page')).toBeInTheDocument();
     setBase(HOME_LAYER_KEY);
     await expect.element(screen.getByTestId('root-home')).toBeInTheDocument();
   });
 
+  it('keeps the pushed home page when the root switches to it while it still slides in', async () => {
+    function HomeRoot() {
+      const [key, setKey] = useState('screen:register');
+      useEffect(() => {
+        setBase = setKey;
+      }, []);
+      return (
+        <div style={{ position: 'relative', width: 390, height: 844 }}>
+          <Navigator base={{ key, element: <p data-testid={`root-${key}`}>{key}</p> }} />
+        </div>
+      );
+    }
+    const screen = await renderApp(<HomeRoot />);
+    void Routera.push();
+    await expect.element(screen.getByTestId('home-page')).toBeInTheDocument();
+    setBase(HOME_LAYER_KEY);
+    await pause(TRANSITION_MS + 50);
+    await expect.element(screen.getByTestId('root-screen:register')).not.toBeInTheDocument();
+    await expect.element(screen.getByTestId(`root-${HOME_LAYER_KEY}`)).toBeInTheDocument();
+    // The pushed page gave up its back action; the one left is the home page's own guard.
+    expect(back.opened).toBe(1);
+  });
+
   it('drops the open pages when the root chooses another screen', async () => {
-    const screen = await render(<Root />);
+    const screen = await renderApp(<Root />);
     const closed = Routera.popUp(ROUTES.privacyPage, {});
     await expect.element(screen.getByTestId('privacy-page')).toBeInTheDocument();
     setBase(HOME_LAYER_KEY);

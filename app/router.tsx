@@ -62,10 +62,12 @@ interface Entry {
   closing: boolean;
   resolve: (value: unknown) => void;
   closeValue: unknown;
+  /** Whether the system back action still belongs to this page. */
+  ownsBackAction: boolean;
 }
 
 interface NavigatorHandle {
-  open(entry: Omit<Entry, 'closing' | 'closeValue'>): void;
+  open(entry: Omit<Entry, 'closing' | 'closeValue' | 'ownsBackAction'>): void;
 }
 
 let navigator: NavigatorHandle | undefined;
@@ -117,8 +119,14 @@ export function Navigator(props: { base: { key: string; element: ReactNode } }) 
 
   if (baseKey !== props.base.key) {
     setBaseKey(props.base.key);
-    if (collapsed?.key !== props.base.key) setCollapsed(undefined);
-    for (const entry of stack) entry.resolve(undefined);
+    // A page pushed to become the app's page (the home page after a sign-in) is the new
+    // screen itself: it stays, with its state, instead of being rebuilt.
+    const promoted =
+      collapsed?.key === props.base.key
+        ? collapsed
+        : stack.find((entry) => entry.replacesBelow && entry.key === props.base.key);
+    setCollapsed(promoted);
+    for (const entry of stack) if (entry !== promoted) entry.resolve(undefined);
     setStack([]);
   }
 
@@ -126,7 +134,10 @@ export function Navigator(props: { base: { key: string; element: ReactNode } }) 
     navigator = {
       open: (entry) => {
         backNavigation().pageOpened();
-        setStack((current) => [...current, { ...entry, closing: false, closeValue: undefined }]);
+        setStack((current) => [
+          ...current,
+          { ...entry, closing: false, closeValue: undefined, ownsBackAction: true },
+        ]);
       },
     };
     return () => {
@@ -134,11 +145,21 @@ export function Navigator(props: { base: { key: string; element: ReactNode } }) 
     };
   }, []);
 
+  // The page that became the app's page gives up the back action it owned.
+  const released = useRef(new WeakSet<Entry>());
+  useEffect(() => {
+    if (!collapsed?.ownsBackAction || released.current.has(collapsed)) return;
+    released.current.add(collapsed);
+    backNavigation().pageClosed();
+  }, [collapsed]);
+
   const close = (key: string, value: unknown, fromSystemBack: boolean) => {
     if (!fromSystemBack) backNavigation().pageClosed();
     setStack((current) =>
       current.map((entry) =>
-        entry.key === key ? { ...entry, closing: true, closeValue: value } : entry,
+        entry.key === key
+          ? { ...entry, closing: true, closeValue: value, ownsBackAction: false }
+          : entry,
       ),
     );
   };
@@ -160,8 +181,6 @@ export function Navigator(props: { base: { key: string; element: ReactNode } }) 
 
   const onEntered = (entry: Entry) => {
     if (!entry.replacesBelow) return;
-    // It owns no back action: it is the app's page now, not one over it.
-    backNavigation().pageClosed();
     setCollapsed(entry);
     setStack((current) => current.filter((other) => other !== entry));
   };
@@ -171,29 +190,46 @@ export function Navigator(props: { base: { key: string; element: ReactNode } }) 
     entry.resolve(entry.closeValue);
   };
 
-  const bottom = collapsed
+  const bottom: Layered = collapsed
     ? {
         key: collapsed.key,
         element: collapsed.key === props.base.key ? props.base.element : collapsed.element,
       }
     : props.base;
+  // One flat, keyed list, so a page keeps its state when it moves from the stack to the bottom.
+  const layers: Layered[] = [bottom, ...stack.filter((entry) => entry.key !== bottom.key)];
 
   return (
     <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <Layer key={bottom.key}>{bottom.element}</Layer>
-      {stack.map((entry) => (
-        <RouteContext.Provider
-          key={entry.key}
-          value={{ pop: (value) => close(entry.key, value, false) }}
-        >
-          <Layer entry={entry} onEntered={() => onEntered(entry)} onExited={() => onExited(entry)}>
-            {entry.element}
-          </Layer>
-        </RouteContext.Provider>
-      ))}
+      {layers.map((layer) => {
+        const entry = 'resolve' in layer ? layer : undefined;
+        return (
+          <RouteContext.Provider
+            key={layer.key}
+            value={entry ? { pop: (value) => close(entry.key, value, false) } : BASE_ROUTE}
+          >
+            <Layer
+              {...(entry
+                ? { entry, onEntered: () => onEntered(entry), onExited: () => onExited(entry) }
+                : {})}
+            >
+              {layer.element}
+            </Layer>
+          </RouteContext.Provider>
+        );
+      })}
     </div>
   );
 }
+
+type Layered = { key: string; element: ReactNode } | Entry;
+
+/** The bottom page is the app's own screen: there is nothing below it to return to. */
+const BASE_ROUTE: RouteHandle = {
+  pop: () => {
+    throw new Error('the first screen cannot be closed');
+  },
+};
 
 function offset(from: Direction): string {
   return from === 'up' ? 'translate3d(0, 100%, 0)' : 'translate3d(100%, 0, 0)';

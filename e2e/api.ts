@@ -65,7 +65,7 @@ export class ApiClient {
     const answer = await fetch(slot.upload_url, {
       method: 'PUT',
       headers: { 'Content-Type': contentType },
-      body: bytes,
+      body: new Uint8Array(bytes),
     });
     if (answer.status !== 200) throw new Error(`upload: ${answer.status}`);
     return slot.id;

@@ -200,3 +200,29 @@ test.describe('sign-in page', () => {
     await expect(page.getByTestId('register-page')).toBeVisible();
   });
 });
+
+test.describe('after a first sign-in', () => {
+  test('Android opens the friend list half a second after reaching home, without a guide', async ({
+    page,
+  }) => {
+    await page.goto(appUrl());
+    await page.getByTestId('sign-in-guest').getByRole('button').click();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    await expect(page.getByTestId('friend-list-placeholder')).toBeVisible();
+    await expect(page.getByTestId('guide-overlay')).toHaveCount(0);
+    await page.getByTestId('friend-list-sheet-barrier').click({ position: { x: 20, y: 20 } });
+    await expect(page.getByTestId('friend-list-placeholder')).toHaveCount(0);
+  });
+
+  test('iOS shows the two guide steps, then nothing', async ({ page }) => {
+    await page.goto(appUrl('?platform=ios'));
+    await devIdpSignIn(page, 'sign-in-google', { email: `guide-${Date.now()}@example.test` });
+    const guide = page.getByTestId('guide-overlay');
+    await expect(guide).toHaveAttribute('data-step', '0');
+    await guide.click();
+    await expect(guide).toHaveAttribute('data-step', '1');
+    await guide.click();
+    await expect(guide).toHaveCount(0);
+    await expect(page.getByTestId('friend-list-placeholder')).toHaveCount(0);
+  });
+});

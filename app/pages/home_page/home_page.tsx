@@ -12,6 +12,7 @@ import { GuideOverlay } from './guide_overlay';
 import { HistoryPage } from './history_page';
 import { _HomePageState, PAGE_MOVE_MS } from './home_page_state';
 import { _showPhotoActionSheet } from './photo_action_sheet';
+import { _showFriendListView } from './friend_list_sheet';
 
 /** The main screen once signed in: the camera page above the history page. */
 export function HomePage(props: { fromSignIn: boolean }) {
@@ -26,7 +27,7 @@ export function HomePage(props: { fromSignIn: boolean }) {
   useEffect(() => {
     state.view = {
       moveMainPager: (page) => pager.current?.slideTo(page, PAGE_MOVE_MS),
-      showFriendList: () => undefined,
+      showFriendList: () => void _showFriendListView(state),
       toast: (message) => void toast(message),
     };
     state.start();
