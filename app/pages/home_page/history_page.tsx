@@ -41,8 +41,7 @@ export function HistoryPage({ state, bottomSpace, onShare, onPhotoMenu }: Props)
   const toolbarRef = useRef<HTMLDivElement>(null);
   const zoomingIn = useRef<{ dx: number; dy: number } | null>(null);
 
-  if (state.firstVisibleIndex > Math.max(0, posts.length - 1))
-    state.firstVisibleIndex = Math.max(0, posts.length - 1);
+  const firstVisibleIndex = Math.min(state.firstVisibleIndex, Math.max(0, posts.length - 1));
 
   const geometry = (index: number) => {
     const grid = gridRef.current;
@@ -61,30 +60,26 @@ export function HistoryPage({ state, bottomSpace, onShare, onPhotoMenu }: Props)
     });
   };
 
-  // Exposed to the state so the toolbar and the grid can start the zooms.
-  state.zoomOut = () => {
-    const offset = geometry(state.currentIndex);
-    const photo = photoRef.current;
-    if (posts.length === 0 || !offset || !photo) return;
-    state.stopPlayer();
-    void animateZoom(
-      { photo, backdrop: backdropRef.current, toolbar: toolbarRef.current },
-      offset,
-      'out',
-    ).then(() => {
-      state.isGridMode = true;
-      state.rebuild();
-    });
-  };
-  state.zoomIn = (index: number) => {
-    if (posts.length === 0) return;
-    const offset = geometry(index);
-    state.currentIndex = index;
-    state.imagePagerGeneration++;
-    state.isGridMode = false;
-    zoomingIn.current = offset ?? { dx: 0, dy: 0 };
-    state.rebuild();
-  };
+  // Handed to the state so the toolbar and the grid can start the zooms.
+  useLayoutEffect(() => {
+    const zoomOut = () => {
+      const offset = geometry(state.currentIndex);
+      const photo = photoRef.current;
+      if (posts.length === 0 || !offset || !photo) return;
+      state.stopPlayer();
+      void animateZoom(
+        { photo, backdrop: backdropRef.current, toolbar: toolbarRef.current },
+        offset,
+        'out',
+      ).then(() => state.enterGridMode());
+    };
+    const zoomIn = (index: number) => {
+      if (posts.length === 0) return;
+      zoomingIn.current = geometry(index) ?? { dx: 0, dy: 0 };
+      state.openPhotoAt(index);
+    };
+    state.attachZoom(zoomIn, zoomOut);
+  });
 
   useLayoutEffect(() => {
     const offset = zoomingIn.current;
@@ -123,10 +118,7 @@ export function HistoryPage({ state, bottomSpace, onShare, onPhotoMenu }: Props)
         break;
       }
     }
-    if (first !== state.firstVisibleIndex) {
-      state.firstVisibleIndex = first;
-      state.rebuild();
-    }
+    state.setFirstVisibleIndex(first);
   };
 
   const onPhotoPageChange = (swiper: SwiperClass) => {
@@ -146,8 +138,7 @@ export function HistoryPage({ state, bottomSpace, onShare, onPhotoMenu }: Props)
       // The cell is not laid out: bring its row into view so the zoom out lands on it.
       grid.scrollTop = Math.floor(n / 4) * (s.width() / 4);
     }
-    state.currentIndex = n;
-    state.stopPlayer();
+    state.showingPhoto(n);
     if (n === posts.length - 1) state.loadOlderIfDue();
     updateFirstVisible();
   };
@@ -160,7 +151,7 @@ export function HistoryPage({ state, bottomSpace, onShare, onPhotoMenu }: Props)
   useEffect(() => updateFirstVisible());
 
   const showPhoto = !state.isGridMode;
-  const pillPost = posts[state.firstVisibleIndex];
+  const pillPost = posts[firstVisibleIndex];
   const iconButton = (testId: string, src: string, onTap: () => void) => (
     <ScaleButton
       testId={testId}
@@ -268,7 +259,7 @@ export function HistoryPage({ state, bottomSpace, onShare, onPhotoMenu }: Props)
                         headers={headers}
                         isPlaying={state.isPlaying && state.currentIndex === index}
                         isSoundLoading={state.isSoundLoading && state.currentIndex === index}
-                        onVoiceTouch={() => state.toggleVoice(post)}
+                        onVoiceTouch={() => void state.toggleVoice(post)}
                         onBuild={() => {
                           if (post.body.schedule) state.requestNotificationPermission('2');
                         }}

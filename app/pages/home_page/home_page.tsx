@@ -25,11 +25,11 @@ export function HomePage(props: { fromSignIn: boolean }) {
   const pager = useRef<SwiperClass | null>(null);
 
   useEffect(() => {
-    state.view = {
+    state.attachView({
       moveMainPager: (page) => pager.current?.slideTo(page, PAGE_MOVE_MS),
       showFriendList: () => void _showFriendListView(state),
       toast: (message) => void toast(message),
-    };
+    });
     state.start();
     // The home page owns the back action of the app's first screen: a second press within
     // two seconds leaves the app.

@@ -369,6 +369,42 @@ export class _HomePageState extends ChangeNotifier {
     void this.duties.requestNotificationPermission(suffix);
   }
 
+  /** The screen's hooks: what the state asks of whoever draws it. */
+  attachView(view: HomeView | undefined): void {
+    this.view = view;
+  }
+
+  attachZoom(zoomIn: (index: number) => void, zoomOut: () => void): void {
+    this.zoomIn = zoomIn;
+    this.zoomOut = zoomOut;
+  }
+
+  /** The zoom out finished: the bare grid shows. */
+  enterGridMode(): void {
+    this.isGridMode = true;
+    this.rebuild();
+  }
+
+  /** A cell was tapped: the photo pager reopens on that post, full size. */
+  openPhotoAt(index: number): void {
+    this.currentIndex = index;
+    this.imagePagerGeneration++;
+    this.isGridMode = false;
+    this.rebuild();
+  }
+
+  /** The photo pager settled on post `index`. */
+  showingPhoto(index: number): void {
+    this.currentIndex = index;
+    this.stopPlayer();
+  }
+
+  setFirstVisibleIndex(index: number): void {
+    if (index === this.firstVisibleIndex) return;
+    this.firstVisibleIndex = index;
+    this.rebuild();
+  }
+
   /** Short screens get a slim bottom strip and no history label. */
   static isShortScreen(width: number, height: number): boolean {
     return height / width <= 1.85;
