@@ -33,6 +33,8 @@ afterEach(async () => {
   // Leave no loop and no camera behind for the next test.
   lifecycle.set('paused');
   provider.stopTime();
+  // A start still running would reach the next test's camera through the seam.
+  await vi.waitFor(() => expect(provider.isBusy).toBe(false), 10_000);
   await provider.controller?.dispose();
   installCamera(new WebCamera());
 });
@@ -109,6 +111,9 @@ describe('CameraProvider loop with a fake camera', () => {
     await settle();
     expect(provider.controller).toBeUndefined();
     expect(fake.controllers[0]?.disposed).toBe(true);
+    fake.controllers[1]?.finishInit(false);
+    await settle();
+    expect(provider.isBusy).toBe(false);
   });
 
   it.each([
