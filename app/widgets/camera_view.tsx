@@ -11,6 +11,7 @@ import {
 import { TopRow } from '../pages/home_page/top_row';
 import { cloud } from '../platform/cloud';
 import { files, tempPath } from '../platform/files';
+import { links } from '../platform/links';
 import { logger } from '../platform/logger';
 import { toast } from '../platform/toast';
 import { useCameraProvider } from '../provider';
@@ -35,9 +36,10 @@ export const TEMPLATE_FILE = 'reminder_template.png';
 const FLASH_ON = '#ffd400';
 
 function openMessageUrl(url: string): void {
-  // Only web addresses leave the app; anything else is logged, as the host cannot open it.
-  if (!/^https?:\/\//i.test(url) || window.open(url, '_blank', 'noopener') === null) {
-    logger.w(`cannot open ${url}`);
+  try {
+    if (!links().open(url)) logger.w(`cannot open ${url}`);
+  } catch (error) {
+    logger.w(`cannot open ${url}`, error);
   }
 }
 

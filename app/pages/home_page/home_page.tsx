@@ -13,6 +13,8 @@ import { HistoryPage } from './history_page';
 import { _HomePageState, PAGE_MOVE_MS } from './home_page_state';
 import { _showPhotoActionSheet } from './photo_action_sheet';
 import { _showFriendListView } from './friend_list_sheet';
+import { PhotoPreview } from './photo_preview';
+import { CameraView } from '../../widgets/camera_view';
 
 /** The main screen once signed in: the camera page above the history page. */
 export function HomePage(props: { fromSignIn: boolean }) {
@@ -37,7 +39,7 @@ export function HomePage(props: { fromSignIn: boolean }) {
     navigation.pageOpened();
     const off = navigation.onBack(() => {
       if (state.onBackPress()) {
-        navigation.exitApp();
+        void state.releaseCamera().then(() => navigation.exitApp());
       } else {
         void toast(texts.t('exit_app'));
         navigation.pageOpened();
@@ -64,12 +66,24 @@ export function HomePage(props: { fromSignIn: boolean }) {
 
   let cameraPage;
   if (!state.cameraOn) cameraPage = <CameraPlaceholder {...cameraPageProps} />;
-  else if (camera.cameraStatus !== 'granted')
+  else if (state.isEditing && state.photoFile) {
+    cameraPage = (
+      <PhotoPreview file={state.photoFile} onClose={() => state.onComposeClosed(false)} />
+    );
+  } else if (camera.cameraStatus !== 'granted') {
     cameraPage = (
       <CameraPermissionButton onPress={() => void state.duties.requestCameraPermission(true)} />
     );
-  // The live capture screen takes this place once it exists.
-  else cameraPage = <CameraPlaceholder {...cameraPageProps} />;
+  } else {
+    cameraPage = (
+      <CameraView
+        {...cameraPageProps}
+        onPhoto={(file, isFrontCamera, isTemplate) =>
+          state.onPhoto(file, isFrontCamera, isTemplate)
+        }
+      />
+    );
+  }
 
   return (
     <div

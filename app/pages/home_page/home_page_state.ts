@@ -137,7 +137,15 @@ export class _HomePageState extends ChangeNotifier {
     if (this.resumed) return;
     this.resumed = true;
     this.cameraOn = true;
+    this.camera.startTimer();
     this.rebuild();
+  }
+
+  /** Leaving by the back button: stop the camera loop and let the camera go. */
+  async releaseCamera(): Promise<void> {
+    this.camera.stopTime();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await this.camera.controller?.dispose();
   }
 
   onLifecycle(state: LifecycleState): void {
@@ -146,6 +154,7 @@ export class _HomePageState extends ChangeNotifier {
         this.firstForeground();
         return;
       }
+      this.camera.startTimer();
       void this.duties.getCameraStatus();
       this.startTimer();
       this.later(FCM_DELAY_MS, () => void this.duties.updateFcm());
