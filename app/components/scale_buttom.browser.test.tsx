@@ -1,60 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { centre, makePointer, toPage, type PointerKind } from '../test_support/pointer';
 import { ScaleButton } from './scale_buttom';
 
-type Kind = 'mouse' | 'touch';
+type Kind = PointerKind;
 
-/** The test page sits scaled in the runner's frame; input goes to the outer page. */
-function toPage(x: number, y: number): { x: number; y: number } {
-  const frame = window.frameElement?.getBoundingClientRect();
-  if (!frame) return { x, y };
-  const k = frame.width / window.innerWidth;
-  return { x: frame.left + x * k, y: frame.top + y * k };
-}
-
-function centre(el: Element): { x: number; y: number } {
-  const box = el.getBoundingClientRect();
-  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-}
-
-const MOUSE = { press: 'mousePressed', move: 'mouseMoved', release: 'mouseReleased' } as const;
-const TOUCH = { press: 'touchStart', move: 'touchMove', release: 'touchEnd' } as const;
-
-/** Real, trusted pointer input through the browser's input pipeline. */
-function makePointer(kind: Kind) {
-  let where: { x: number; y: number } | null = null;
-  const send = async (type: 'press' | 'move' | 'release', x: number, y: number) => {
-    const at = toPage(x, y);
-    if (kind === 'mouse') {
-      await cdp().send('Input.dispatchMouseEvent', {
-        type: MOUSE[type],
-        ...at,
-        button: 'left',
-        buttons: type === 'release' ? 0 : 1,
-        clickCount: 1,
-      });
-    } else {
-      await cdp().send('Input.dispatchTouchEvent', {
-        type: TOUCH[type],
-        touchPoints: type === 'release' ? [] : [at],
-      });
-    }
-    where = type === 'release' ? null : { x, y };
-  };
-  const moveTo = async (x: number, y: number, steps = 4) => {
-    const from = where ?? { x, y };
-    for (let i = 1; i <= steps; i++) {
-      await send('move', from.x + ((x - from.x) * i) / steps, from.y + ((y - from.y) * i) / steps);
-    }
-  };
+/** The shared pointer, driven by elements: press on one, slide off it and back. */
+function makeFinger(kind: Kind) {
+  const pointer = makePointer(kind);
+  const moveTo = (x: number, y: number, steps = 4) =>
+    pointer.moveTo({ x, y }, { steps, stepMs: 0 });
   return {
-    async down(el: Element) {
-      const { x, y } = centre(el);
-      if (kind === 'mouse')
-        await cdp().send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...toPage(x, y) });
-      await send('press', x, y);
-    },
+    down: (el: Element) => pointer.down(centre(el)),
     moveTo,
     async slideOff(el: Element) {
       const box = el.getBoundingClientRect();
@@ -64,13 +22,11 @@ function makePointer(kind: Kind) {
       const { x, y } = centre(el);
       await moveTo(x, y);
     },
-    async up() {
-      if (where) await send('release', where.x, where.y);
-    },
+    up: () => pointer.up(),
   };
 }
 
-let held: ReturnType<typeof makePointer> | null = null;
+let held: ReturnType<typeof makeFinger> | null = null;
 afterEach(async () => {
   await held?.up();
   held = null;
@@ -100,7 +56,7 @@ async function mount(scale?: number) {
 }
 
 describe.each<Kind>(['mouse', 'touch'])('ScaleButton with a %s', (kind) => {
-  const pointer = () => (held = makePointer(kind));
+  const pointer = () => (held = makeFinger(kind));
 
   it('shrinks to 0.92 at once while held and calls nothing yet', async () => {
     const { onTap, button, content, scaleNow } = await mount();
@@ -155,7 +111,7 @@ describe.each<Kind>(['mouse', 'touch'])('ScaleButton with a %s', (kind) => {
 describe('ScaleButton hit area and other input', () => {
   it('judges "still on the button" by its unscaled box', async () => {
     const { onTap, button, content } = await mount();
-    const finger = (held = makePointer('mouse'));
+    const finger = (held = makeFinger('mouse'));
     await finger.down(button);
     // Inside the button's box but outside the shrunk child.
     const shrunk = content.getBoundingClientRect();
@@ -168,7 +124,7 @@ describe('ScaleButton hit area and other input', () => {
 
   it('a touch taken over by the page pan is cancelled while still on the button', async () => {
     const { onTap, button, scaleNow } = await mount();
-    const finger = (held = makePointer('touch'));
+    const finger = (held = makeFinger('touch'));
     const cancelled = new Promise((done) => button.addEventListener('pointercancel', done));
     await finger.down(button);
     const { x, y } = centre(button);
@@ -187,7 +143,7 @@ describe('ScaleButton hit area and other input', () => {
 
   it('ignores a secondary mouse button', async () => {
     const { onTap, button, scaleNow } = await mount();
-    const { x, y } = toPage(centre(button).x, centre(button).y);
+    const { x, y } = toPage(centre(button));
     await cdp().send('Input.dispatchMouseEvent', {
       type: 'mousePressed',
       x,
