@@ -24,7 +24,7 @@ export class GridImageQueue implements ImageFileSource {
 
   constructor(
     private source: ImageFileSource,
-    private readonly slots = 2,
+    private readonly slots = 4,
   ) {}
 
   setSource(source: ImageFileSource): void {

@@ -91,6 +91,9 @@ function cellRect(grid: HTMLElement, posts: PostData[], index: number): DOMRect 
 }
 
 /** Scrolls and waits until the rows at the new position are laid out. */
+const pictureShown = (grid: HTMLElement, index: number) =>
+  grid.querySelector(`[data-index="${index}"] img`) !== null;
+
 async function scrollTo(grid: HTMLElement, top: number): Promise<void> {
   grid.scrollTop = top;
   const row = Math.floor(grid.scrollTop / Number(grid.dataset.rowPitch));
@@ -218,6 +221,35 @@ describe('HistoryGrid cells', () => {
       fake.manager,
     );
     await expect.poll(() => grid.querySelector(selector)).not.toBeNull();
+  });
+
+  it('reads only a few thumbnails at a time, so cells scrolled past leave no backlog', async () => {
+    const fake = fakeManager(await png());
+    const { grid } = await mount(makePosts(1000), fake.manager);
+    for (const share of [0.3, 0.6, 1]) await scrollTo(grid, share * grid.scrollHeight);
+    // Every read here stays pending, so none of the cells passed got a turn.
+    expect(fake.reads.length).toBeGreaterThan(0);
+    expect(fake.reads.length).toBeLessThanOrEqual(6);
+  });
+
+  it('holds the loading spinners still while scrolling and spins them again after', async () => {
+    const { grid } = await mount(makePosts(1000));
+    const states = () =>
+      new Set(grid.getAnimations({ subtree: true }).map((animation) => animation.playState));
+    await expect.poll(states).toStrictEqual(new Set(['running']));
+    grid.scrollTop = 2000;
+    await expect.poll(states).toStrictEqual(new Set(['paused']));
+    await expect.poll(states).toStrictEqual(new Set(['running']));
+  });
+
+  it('shows the pictures where a long scroll stops', async () => {
+    const fake = fakeManager(await png());
+    const { grid } = await mount(
+      makePosts(1000, (i) => `ok-${i}`),
+      fake.manager,
+    );
+    for (const share of [0.3, 0.6, 1]) await scrollTo(grid, share * grid.scrollHeight);
+    await expect.poll(() => pictureShown(grid, 999)).toBe(true);
   });
 
   it('reads thumbnails at the cell size in device pixels, with the headers, cropped', async () => {

@@ -1,8 +1,6 @@
 import {
-  createContext,
   memo,
   useCallback,
-  useContext,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
@@ -21,6 +19,12 @@ import { useScreen } from '../../components/use_screen';
 import type { PostData } from '../../model/post_data';
 import { getImageUrl } from '../../net_transfer';
 import { GridImageQueue } from './grid_image_queue';
+import {
+  BrokenImageIcon,
+  CircularProgress,
+  SpinnerPause,
+  SpinnerPauseContext,
+} from './progress_indicators';
 
 const COLUMNS = 4;
 /** Rows kept in the DOM above and below the visible ones, so a fling shows no holes. */
@@ -30,8 +34,6 @@ const TAP_SLOP_PX = 8;
 /** How far the content follows a pull, as on a bouncing scroll view. */
 const PULL_FOLLOW = 0.5;
 const GRID_SELECTOR = '[data-history-grid]';
-/** Spinners resume once the grid has not scrolled for this long. */
-const SCROLL_IDLE_MS = 150;
 
 export interface GridScrollInfo {
   /** As the browser reports it; negative only where it bounces natively. */
@@ -389,105 +391,4 @@ export function scrollByRows(container: HTMLElement, rows: number): number {
   const pitch = Number(element.dataset.rowPitch) || 0;
   element.scrollTop = Math.max(0, element.scrollTop + rows * pitch);
   return element.scrollTop;
-}
-
-/**
- * Holds the grid's spinners still while it scrolls: a running animation inside a scrolled
- * box is restyled on every frame, which with a screen of loading cells costs whole frames.
- */
-class SpinnerPause {
-  private readonly spins = new Set<Animation>();
-  private timer: ReturnType<typeof setTimeout> | undefined;
-
-  add(spin: Animation): void {
-    this.spins.add(spin);
-    if (this.timer !== undefined) spin.pause();
-  }
-
-  remove(spin: Animation): void {
-    this.spins.delete(spin);
-  }
-
-  scrolled(): void {
-    if (this.timer === undefined) for (const spin of this.spins) spin.pause();
-    else clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      for (const spin of this.spins) spin.play();
-    }, SCROLL_IDLE_MS);
-  }
-
-  dispose(): void {
-    clearTimeout(this.timer);
-  }
-}
-
-const SpinnerPauseContext = createContext<SpinnerPause | null>(null);
-
-/** A ref that spins its element for as long as it is in the DOM. */
-export function useSpin(period: number) {
-  const pause = useContext(SpinnerPauseContext);
-  return useCallback(
-    (element: Element | null) => {
-      const spin = element?.animate(
-        [{ transform: 'rotate(0turn)' }, { transform: 'rotate(1turn)' }],
-        { duration: period, iterations: Infinity },
-      );
-      if (!spin) return;
-      pause?.add(spin);
-      return () => {
-        pause?.remove(spin);
-        spin.cancel();
-      };
-    },
-    [period, pause],
-  );
-}
-
-/**
- * An HTML ring rather than SVG: its rotation runs on the compositor, where a screen of
- * loading thumbnails costs the main thread nothing per frame.
- */
-export function CircularProgress({ size, color = '#ffffff' }: { size: number; color?: string }) {
-  const spin = useSpin(1000);
-  const stroke = Math.max(1.5, size / 12);
-  return (
-    <span
-      role="progressbar"
-      data-testid="circular-progress"
-      ref={spin}
-      style={{
-        display: 'block',
-        flex: 'none',
-        boxSizing: 'border-box',
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        border: `${stroke}px solid ${color}`,
-        borderRightColor: 'transparent',
-      }}
-    />
-  );
-}
-
-/** Shown where a picture could not be fetched or decoded. */
-export function BrokenImageIcon({ size, color = '#9e9e9e' }: { size: number; color?: string }) {
-  return (
-    <svg
-      role="img"
-      aria-label="image failed"
-      data-testid="image-error"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={1.8}
-      strokeLinejoin="round"
-    >
-      <path d="M4 4h16v9l-3-2-3 3-2-2-3 3-5-3z" />
-      <path d="M4 16l5 3 3-3 2 2 3-3 3 2v3H4z" />
-      <circle cx={9} cy={8.5} r={1.5} />
-    </svg>
-  );
 }

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import type { ImageFileSource } from '../../components/cached_image';
+import type { FileResponse } from '../../components/data_image_cache_manager';
+import { GridImageQueue } from './grid_image_queue';
+
+/** A source whose reads finish only when the test says so. */
+function gatedSource() {
+  const started: string[] = [];
+  const gates = new Map<string, () => void>();
+  const source: ImageFileSource = {
+    async *getImageFile(address): AsyncGenerator<FileResponse> {
+      started.push(address);
+      await new Promise<void>((open) => gates.set(address, open));
+      const file = new Blob(['x']);
+      yield { kind: 'file', file, source: 'online', validTill: 0, originalUrl: address };
+    },
+  };
+  const finish = (address: string) => gates.get(address)?.();
+  return { source, started, finish };
+}
+
+const settle = () => new Promise((done) => setTimeout(done, 0));
+
+/** Reads an address to the end, as the image component does; gives the files it got. */
+async function readAll(queue: GridImageQueue, address: string): Promise<number> {
+  let files = 0;
+  for await (const response of queue.getImageFile(address)) if (response.kind === 'file') files++;
+  return files;
+}
+
+describe('GridImageQueue', () => {
+  it.each([1, 2, 4])('runs at most %i reads at once', async (slots) => {
+    const { source, started } = gatedSource();
+    const queue = new GridImageQueue(source, slots);
+    for (let i = 0; i < 6; i++) {
+      queue.hold(`a${i}`, i);
+      void readAll(queue, `a${i}`);
+    }
+    await settle();
+    expect([started.length, queue.runningReads, queue.waitingReads]).toStrictEqual([
+      slots,
+      slots,
+      6 - slots,
+    ]);
+  });
+
+  it.each([
+    ['near the top', 0, 'a1'],
+    ['in the middle', 10, 'a10'],
+    ['at the end', 40, 'a20'],
+  ])('starts the waiting read nearest the focus %s first', async (_, focus, first) => {
+    const { source, started, finish } = gatedSource();
+    const queue = new GridImageQueue(source, 1);
+    queue.hold('a0', 0);
+    void readAll(queue, 'a0');
+    for (const index of [1, 10, 20]) {
+      queue.hold(`a${index}`, index);
+      void readAll(queue, `a${index}`);
+    }
+    await settle();
+    queue.setFocus(focus);
+    finish('a0');
+    await settle();
+    expect(started).toStrictEqual(['a0', first]);
+  });
+
+  it('ends the waiting read of a cell that left without reading it', async () => {
+    const { source, started, finish } = gatedSource();
+    const queue = new GridImageQueue(source, 1);
+    queue.hold('a0', 0);
+    const first = readAll(queue, 'a0');
+    const release = queue.hold('gone', 1);
+    const gone = readAll(queue, 'gone');
+    await settle();
+    release();
+    expect(await gone).toBe(0);
+    finish('a0');
+    expect([await first, started, queue.waitingReads]).toStrictEqual([1, ['a0'], 0]);
+  });
+
+  it('keeps the read while another cell still shows the same address', async () => {
+    const { source, started, finish } = gatedSource();
+    const queue = new GridImageQueue(source, 1);
+    queue.hold('a0', 0);
+    void readAll(queue, 'a0');
+    const releaseOne = queue.hold('twice', 1);
+    queue.hold('twice', 2);
+    const read = readAll(queue, 'twice');
+    await settle();
+    releaseOne();
+    finish('a0');
+    await settle();
+    finish('twice');
+    expect([await read, started]).toStrictEqual([1, ['a0', 'twice']]);
+  });
+
+  it('frees the slot when the reader stops early', async () => {
+    const { source, started, finish } = gatedSource();
+    const queue = new GridImageQueue(source, 1);
+    const reads = queue.getImageFile('a0');
+    const first = reads.next();
+    void readAll(queue, 'a1');
+    await settle();
+    finish('a0');
+    await first;
+    await reads.return(undefined);
+    await settle();
+    expect([started, queue.runningReads]).toStrictEqual([['a0', 'a1'], 1]);
+  });
+});
