@@ -4,7 +4,12 @@ import { useScreen } from '../../components/use_screen';
 import { Common } from '../../common';
 import type { PostData } from '../../model/post_data';
 import { getImageUrl } from '../../net_transfer';
-import { BrokenImageIcon, CircularProgress } from './history_grid';
+import {
+  BrokenImageIcon,
+  CircularProgress,
+  PictureIcon,
+  SpinningLines,
+} from './progress_indicators';
 import { formatSoundDuration } from './post_labels';
 
 const DARK = '#27272a';
@@ -346,63 +351,5 @@ function AuthorBox({
         {isMine ? 'You' : authorName}
       </span>
     </div>
-  );
-}
-
-/** Lines around a centre, turning in steps while a voice note plays. */
-function SpinningLines({ size }: { size: number }) {
-  const turn = useCallback((element: Element | null) => {
-    const spin = element?.animate(
-      [{ transform: 'rotate(0turn)' }, { transform: 'rotate(1turn)' }],
-      { duration: 900, iterations: Infinity, easing: 'steps(8)' },
-    );
-    return () => spin?.cancel();
-  }, []);
-  return (
-    <svg
-      ref={turn}
-      data-testid="spinning-lines"
-      role="progressbar"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-    >
-      {Array.from({ length: 8 }, (_, line) => (
-        <line
-          key={line}
-          x1={12}
-          y1={2.5}
-          x2={12}
-          y2={7.5}
-          stroke="#ffffff"
-          strokeWidth={2.4}
-          strokeLinecap="round"
-          opacity={1 - line * 0.11}
-          transform={`rotate(${-line * 45} 12 12)`}
-        />
-      ))}
-    </svg>
-  );
-}
-
-/** Shown in place of an avatar that could not be fetched. */
-function PictureIcon({ size }: { size: number }) {
-  return (
-    <svg
-      role="img"
-      aria-label="avatar failed"
-      data-testid="avatar-error"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={GREY}
-      strokeWidth={1.8}
-      strokeLinejoin="round"
-    >
-      <rect x={3.5} y={4.5} width={17} height={15} rx={2} />
-      <circle cx={9} cy={9.5} r={1.6} />
-      <path d="M4 17l5-4.5 3.5 3 3-2.5 4.5 4" />
-    </svg>
   );
 }
