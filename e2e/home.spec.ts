@@ -143,3 +143,23 @@ test.describe('home screen', () => {
     await expect(shownPhoto(page)).toHaveAttribute('data-post-key', newest ?? '');
   });
 });
+
+test('pulling the grid down past its top goes back to the camera page', async ({ page }) => {
+  const me = await ApiClient.guest();
+  const ann = await ApiClient.guest();
+  await me.befriend(ann);
+  await page.goto(`${appUrl()}widgets.html`);
+  await ann.post([me], await ann.upload(await makeJpeg(page, 'pull', 60), 'image/jpeg'));
+  await signInAs(page, me);
+  await openHistory(page);
+  await page.getByTestId('zoom-out-button').click();
+  await expect(page.getByTestId('time-pill')).toBeVisible();
+  const grid = await page.getByTestId('history-grid').boundingBox();
+  if (!grid) throw new Error('no grid');
+  await page.mouse.move(grid.x + grid.width / 2, grid.y + 200);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++)
+    await page.mouse.move(grid.x + grid.width / 2, grid.y + 200 + step * 40);
+  await page.mouse.up();
+  await expect(page.getByTestId('history-page')).not.toBeInViewport();
+});

@@ -9,7 +9,7 @@ import { Common } from '../../common';
 import { useLocalizations } from '../../localizations/app_localizations';
 import { NETWORK } from '../../net_work';
 import { useHolder, useStore, useThemeProvider } from '../../provider';
-import { cellElement, HistoryGrid, scrollByRows } from './history_grid';
+import { cellElement, HistoryGrid, scrollByRows, type GridScrollInfo } from './history_grid';
 import { PULL_TO_CAMERA_PX, type _HomePageState } from './home_page_state';
 import { PhotoPage } from './photo_page';
 import { loadAvatarUrl, loadCreatedByName } from './post_labels';
@@ -93,8 +93,9 @@ export function HistoryPage({ state, bottomSpace, onShare, onPhotoMenu }: Props)
     );
   });
 
-  const onGridScroll = (info: { scrollTop: number; element: HTMLElement; pull?: number }) => {
-    if ((info.pull ?? -info.scrollTop) > PULL_TO_CAMERA_PX) {
+  const onGridScroll = (info: GridScrollInfo) => {
+    // The grid reports a pull beyond its top as a negative position.
+    if (Math.min(info.pull, info.scrollTop) < -PULL_TO_CAMERA_PX) {
       state.view?.moveMainPager(0);
       return;
     }
@@ -136,7 +137,8 @@ export function HistoryPage({ state, bottomSpace, onShare, onPhotoMenu }: Props)
       }
     } else if (grid && post) {
       // The cell is not laid out: bring its row into view so the zoom out lands on it.
-      grid.scrollTop = Math.floor(n / 4) * (s.width() / 4);
+      const scroller = grid.querySelector<HTMLElement>('[data-row-pitch]') ?? grid;
+      scroller.scrollTop = Math.floor(n / 4) * (Number(scroller.dataset.rowPitch) || s.width() / 4);
     }
     state.showingPhoto(n);
     if (n === posts.length - 1) state.loadOlderIfDue();
