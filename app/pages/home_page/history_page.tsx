@@ -138,7 +138,8 @@ export function HistoryPage({ state, bottomSpace, onShare, onPhotoMenu }: Props)
     } else if (grid && post) {
       // The cell is not laid out: bring its row into view so the zoom out lands on it.
       const scroller = grid.querySelector<HTMLElement>('[data-row-pitch]') ?? grid;
-      scroller.scrollTop = Math.floor(n / 4) * (Number(scroller.dataset.rowPitch) || s.width() / 4);
+      const pitch = Number(scroller.dataset.rowPitch) || s.width() / 4;
+      scrollByRows(grid, Math.floor(n / 4) - Math.round(scroller.scrollTop / pitch));
     }
     state.showingPhoto(n);
     if (n === posts.length - 1) state.loadOlderIfDue();
