@@ -1,3 +1,6 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+
 /**
  * The app's lifecycle state as the rest of the app reasons about it. A hidden page is
  * "paused"; a visible page without focus is still "resumed" because the browser gives no
@@ -14,15 +17,26 @@ export interface Lifecycle {
 
 export class DocumentLifecycle implements Lifecycle {
   private readonly listeners = new Set<Listener>();
+  /** On a phone the shell's own app state is the truth; a web view may stay "visible". */
+  private nativeActive: boolean | undefined;
 
   constructor(private readonly doc: Document = document) {
-    doc.addEventListener('visibilitychange', () => {
-      const state = this.state();
-      for (const listener of [...this.listeners]) listener(state);
-    });
+    doc.addEventListener('visibilitychange', () => this.changed());
+    if (Capacitor.isNativePlatform()) {
+      void App.addListener('appStateChange', ({ isActive }) => {
+        this.nativeActive = isActive;
+        this.changed();
+      });
+    }
+  }
+
+  private changed(): void {
+    const state = this.state();
+    for (const listener of [...this.listeners]) listener(state);
   }
 
   state(): LifecycleState {
+    if (this.nativeActive === false) return 'paused';
     return this.doc.visibilityState === 'hidden' ? 'paused' : 'resumed';
   }
 
