@@ -1,4 +1,4 @@
-import { Common } from './common';
+import { Common, sleep } from './common';
 import { logger } from './platform/logger';
 import { cloud } from './platform/cloud';
 import { settings } from './settings';
@@ -24,8 +24,6 @@ export class NetworkData {
 class NoAnswerError extends Error {
   override name = 'NoAnswerError';
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Reads an answer body as the client would decode it: JSON where it parses, else its text.

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from './change_notifier';
 import { parseIsoTime } from './common';
 import { FriendData } from './model/friend_data';
+import { isJsonMap } from './model/json';
 import { PostData } from './model/post_data';
 import { UserData } from './model/user_data';
 import { nativeChannel, NativeApi } from './native_api';
@@ -93,7 +94,7 @@ export class Store extends ChangeNotifier {
   async refreshUserData(): Promise<void> {
     const user = this.userData;
     const result = await new NETWORK().profile(user.appId, user.token);
-    if (result.statusCode !== 200 || !isMap(result.data)) {
+    if (result.statusCode !== 200 || !isJsonMap(result.data)) {
       logger.e(`profile refresh failed: ${result.statusCode} ${result.message}`);
       return;
     }
@@ -213,10 +214,6 @@ export class Store extends ChangeNotifier {
 
 function decodeAll(texts: readonly string[]): unknown[] {
   return texts.map((text) => JSON.parse(text) as unknown);
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Newest first; a time that does not parse sorts last instead of breaking the list. */

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { uuidV4 } from '../common';
+import { sleep, uuidV4 } from '../common';
+import { isJsonMap } from '../model/json';
 import {
   RoundedLoadingButton,
   RoundedLoadingButtonController,
@@ -21,12 +22,6 @@ const GREY = argb(0xff8c8a8a);
 const SUCCESS_PAUSE_MS = 1000;
 const ERROR_PAUSE_MS = 500;
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Sign-in flows of the page, apart from how it looks. */
 class _RegisterPageState {
   readonly apple = new RoundedLoadingButtonController();
@@ -39,9 +34,9 @@ class _RegisterPageState {
   ) {}
 
   private async signedIn(controller: RoundedLoadingButtonController, answer: NetworkData) {
-    this.store.parsUserData(isMap(answer.data) ? answer.data : {});
+    this.store.parsUserData(isJsonMap(answer.data) ? answer.data : {});
     controller.success();
-    await delay(SUCCESS_PAUSE_MS);
+    await sleep(SUCCESS_PAUSE_MS);
     await Routera.push();
   }
 
@@ -92,7 +87,7 @@ class _RegisterPageState {
     } catch (error) {
       logger.e('platform sign-in failed', error);
       controller.error();
-      await delay(ERROR_PAUSE_MS);
+      await sleep(ERROR_PAUSE_MS);
       controller.reset();
       return undefined;
     }

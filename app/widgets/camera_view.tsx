@@ -19,7 +19,8 @@ import { CameraViewActions } from './camera_view/actions';
 import { IconButton } from './camera_view/icon_button';
 import { MessageLine } from './camera_view/message_line';
 import { CameraPreview } from './camera_view/preview';
-import { HAND_OVER_DELAY_MS, sleep, takePhoto } from './camera_view/shutter';
+import { sleep } from '../common';
+import { HAND_OVER_DELAY_MS, takePhoto } from './camera_view/shutter';
 
 export interface CameraViewProps {
   bottomSpace: number;

@@ -8,6 +8,7 @@ import { createAudioPlayer, type AudioPlayer } from '../../platform/player';
 import { share as shareSeam } from '../../platform/share';
 import { HomeDuties } from './home_duties';
 import { ChangeNotifier } from '../../change_notifier';
+import { sleep } from '../../common';
 import { eventBus, RefreshPostEvent } from '../../custom_event';
 import { NETWORK } from '../../net_work';
 import { cloud } from '../../platform/cloud';
@@ -144,7 +145,7 @@ export class _HomePageState extends ChangeNotifier {
   /** Leaving by the back button: stop the camera loop and let the camera go. */
   async releaseCamera(): Promise<void> {
     this.camera.stopTime();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await sleep(50);
     await this.camera.controller?.dispose();
   }
 

@@ -1,4 +1,5 @@
 import type { CameraProvider } from '../../camera_provider';
+import { sleep } from '../../common';
 import { CameraError, type CameraController } from '../../platform/camera';
 import { cloud } from '../../platform/cloud';
 import { logger } from '../../platform/logger';
@@ -7,8 +8,6 @@ import { platform } from '../../platform/platform';
 export const HAND_OVER_DELAY_MS = 50;
 /** The torch needs a moment before the frame is taken. */
 export const TORCH_SETTLE_MS = 50;
-
-export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export interface ShutterDeps {
   provider: CameraProvider;
