@@ -12,6 +12,7 @@ import { useHolder, useStore, useThemeProvider } from '../../provider';
 import { cellElement, HistoryGrid, scrollByRows, type GridScrollInfo } from './history_grid';
 import { PULL_TO_CAMERA_PX, type _HomePageState } from './home_page_state';
 import { PhotoPage } from './photo_page';
+import { toggleVoice } from './post_actions';
 import { loadAvatarUrl, loadCreatedByName } from './post_labels';
 import { animateZoom, zoomOffset } from './zoom';
 
@@ -262,7 +263,7 @@ export function HistoryPage({ state, bottomSpace, onShare, onPhotoMenu }: Props)
                         headers={headers}
                         isPlaying={state.isPlaying && state.currentIndex === index}
                         isSoundLoading={state.isSoundLoading && state.currentIndex === index}
-                        onVoiceTouch={() => void state.toggleVoice(post)}
+                        onVoiceTouch={() => void toggleVoice(state, post)}
                         onBuild={() => {
                           if (post.body.schedule) state.requestNotificationPermission('2');
                         }}

@@ -14,6 +14,7 @@ import { _HomePageState, PAGE_MOVE_MS } from './home_page_state';
 import { _showPhotoActionSheet } from './photo_action_sheet';
 import { _showFriendListView } from './friend_list_sheet';
 import { PhotoPreview } from './photo_preview';
+import { deleteCurrentPost, sharePhoto } from './post_actions';
 import { CameraView } from '../../widgets/camera_view';
 
 /** The main screen once signed in: the camera page above the history page. */
@@ -106,11 +107,11 @@ export function HomePage(props: { fromSignIn: boolean }) {
           <HistoryPage
             state={state}
             bottomSpace={bottomSpace}
-            onShare={() => void state.share()}
+            onShare={() => void sharePhoto(state)}
             onPhotoMenu={() => {
               if (store.posts.length === 0) return;
               void _showPhotoActionSheet(texts).then((action) => {
-                if (action === 'delete') void state.deleteCurrentPost();
+                if (action === 'delete') void deleteCurrentPost(state);
               });
             }}
           />

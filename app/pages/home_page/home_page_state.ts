@@ -1,11 +1,7 @@
 import type { CameraProvider } from '../../camera_provider';
-import { DataImageCacheManager } from '../../components/data_image_cache_manager';
 import { showCupertinoAlert } from '../../components/cupertino_alert';
 import { AppLocalizations } from '../../localizations/app_localizations';
-import { downImage, getImageUrl } from '../../net_transfer';
-import { files, tempPath } from '../../platform/files';
 import { createAudioPlayer, type AudioPlayer } from '../../platform/player';
-import { share as shareSeam } from '../../platform/share';
 import { HomeDuties } from './home_duties';
 import { ChangeNotifier } from '../../change_notifier';
 import { sleep } from '../../common';
@@ -15,7 +11,6 @@ import { cloud } from '../../platform/cloud';
 import { lifecycle, type LifecycleState } from '../../platform/lifecycle';
 import { logger } from '../../platform/logger';
 import { platform } from '../../platform/platform';
-import type { PostData } from '../../model/post_data';
 import { FULL_PAGE, type Store } from '../../store';
 
 export const REFRESH_MS = 60_000;
@@ -75,7 +70,7 @@ export class _HomePageState extends ChangeNotifier {
     readonly store: Store,
     readonly camera: CameraProvider,
     private readonly fromSignIn: boolean,
-    private readonly texts: AppLocalizations = new AppLocalizations({ languageCode: 'en' }),
+    readonly texts: AppLocalizations = new AppLocalizations({ languageCode: 'en' }),
     private readonly now: () => number = Date.now,
   ) {
     super();
@@ -285,88 +280,6 @@ export class _HomePageState extends ChangeNotifier {
       this.isSoundLoading = false;
       this.rebuild();
     });
-  }
-
-  /** Touch-down on a photo's voice control: play, or stop what plays. */
-  async toggleVoice(post: PostData): Promise<void> {
-    const { soundId, soundFormat } = post.body;
-    if (this.isSoundLoading || !soundId) return;
-    if (this.isPlaying) {
-      this.stopPlayer();
-      return;
-    }
-    this.isSoundLoading = true;
-    this.rebuild();
-    const path = tempPath(`${soundId}${soundFormat ?? '.m4a'}`);
-    try {
-      if (!(await files().exists(path))) {
-        const user = this.store.userData;
-        const answer = await downImage(user.appId, user.token, soundId);
-        if (!answer || answer.statusCode !== 200) {
-          this.view?.toast(this.texts.t('failed_to_get_image'));
-          return;
-        }
-        await files().writeBytes(path, answer.data);
-      }
-    } catch (error) {
-      logger.e('voice note could not be prepared', error);
-      this.view?.toast(this.texts.t('failed_to_get_image'));
-      return;
-    } finally {
-      this.isSoundLoading = false;
-      this.rebuild();
-    }
-    if (this.isPlaying) return;
-    try {
-      await this.player.play(path);
-    } catch (error) {
-      logger.e('voice note could not be played', error);
-    }
-  }
-
-  /** Hands the current photo to the system share sheet. */
-  async share(): Promise<void> {
-    const post = this.store.posts[this.currentIndex];
-    if (!post) return;
-    void cloud().logEvent('share');
-    this.isSharing = true;
-    this.rebuild();
-    try {
-      const info = await DataImageCacheManager.instance.getSingleFile(
-        getImageUrl(post.body.imageId),
-        {
-          headers: this.headers(),
-        },
-      );
-      this.isSharing = false;
-      this.rebuild();
-      const file = new File([info.file], `${post.body.imageId}.jpg`, {
-        type: info.file.type || 'image/jpeg',
-      });
-      await shareSeam().shareFiles([file]);
-    } catch (error) {
-      logger.e('share failed', error);
-      this.isSharing = false;
-      this.rebuild();
-      this.view?.toast(this.texts.t('failed_to_get_image'));
-    }
-  }
-
-  /** Deletes the current photo: for everyone when it is mine, for me when it was sent to me. */
-  async deleteCurrentPost(): Promise<void> {
-    const post = this.store.posts[this.currentIndex];
-    if (!post) return;
-    const user = this.store.userData;
-    const answer = await new NETWORK().deletePost(user.appId, user.token, post.id);
-    if (answer.statusCode !== 200) {
-      this.view?.toast(this.texts.getString(answer.message));
-      this.rebuild();
-      return;
-    }
-    this.store.removeOnePost(post.id);
-    this.currentIndex = Math.min(this.currentIndex, Math.max(0, this.store.posts.length - 1));
-    this.imagePagerGeneration++;
-    this.rebuild();
   }
 
   headers(): Record<string, string> {
