@@ -86,8 +86,8 @@ export class WebImageCache implements ImageCache {
     this.rules = { ...defaultRules, ...rules };
   }
 
-  get(key: string): Promise<CacheEntry | undefined> {
-    return this.exclusive(async (store, index) => {
+  async get(key: string): Promise<CacheEntry | undefined> {
+    const found = await this.exclusive(async (store, index) => {
       const record = index.get(key);
       if (!record) return undefined;
       const response = await store.match(this.fileUrl(key));
@@ -97,8 +97,10 @@ export class WebImageCache implements ImageCache {
         await this.writeIndex(store, index);
         return undefined;
       }
-      return { ...record, blob: await response.blob() };
+      return { record, response };
     });
+    // Reading the bytes needs no turn in the queue: a screen of thumbnails reads at once.
+    return found ? { ...found.record, blob: await found.response.blob() } : undefined;
   }
 
   put(key: string, blob: Blob, validTill: number): Promise<void> {
@@ -151,11 +153,11 @@ export class WebImageCache implements ImageCache {
     });
   }
 
-  getDerived(name: string): Promise<Blob | undefined> {
-    return this.exclusive(async (store) => {
-      const response = await store.match(this.derivedUrl(name));
-      return response ? response.blob() : undefined;
-    });
+  async getDerived(name: string): Promise<Blob | undefined> {
+    // Derived files have no bookkeeping, so every read looks first without queueing.
+    const store = await caches.open(this.storeName);
+    const response = await store.match(this.derivedUrl(name));
+    return response ? response.blob() : undefined;
   }
 
   removeDerived(name: string): Promise<void> {
