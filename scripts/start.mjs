@@ -7,15 +7,17 @@ import { ensureDeps } from './ensure_deps.mjs';
 const root = join(import.meta.dirname, '..');
 ensureDeps();
 
-const DEV_SIGNING_KEY = 'vistrel-dev-signing-key';
 const env = {
   ...process.env,
-  SIGNING_KEY: process.env.SIGNING_KEY || DEV_SIGNING_KEY,
   // Without a cloud project the built-in identity provider is how Google and Apple sign-in
   // work locally; DEV_IDP=0 turns it off.
   DEV_IDP: process.env.DEV_IDP ?? (process.env.VITE_CLOUD_PROJECT_ID ? '0' : '1'),
 };
-if (!process.env.SIGNING_KEY) {
+// One key for both sides: the client is built with the server's. Unset, both fall back to
+// the same development key.
+if (process.env.SIGNING_KEY) {
+  env.VITE_SIGNING_KEY = process.env.SIGNING_KEY;
+} else {
   console.warn('SIGNING_KEY is not set: using the development key (set your own to deploy).');
 }
 
@@ -25,7 +27,7 @@ const build = spawnSync(
   {
     cwd: root,
     stdio: 'inherit',
-    env: { ...env, VITE_SIGNING_KEY: env.SIGNING_KEY },
+    env,
   },
 );
 if (build.status !== 0) process.exit(build.status ?? 1);

@@ -15,6 +15,7 @@ export interface Insets {
 }
 
 let design: DesignSize = { width: 375, height: 812 };
+let measured: { size: string; insets: Insets } | undefined;
 
 function viewport(): DesignSize {
   if (typeof window === 'undefined') return design;
@@ -46,6 +47,9 @@ export const screen = {
   /** Status bar and bottom bar heights, from the browser's safe-area insets. */
   insets(): Insets {
     if (typeof document === 'undefined') return { top: 0, right: 0, bottom: 0, left: 0 };
+    // Scroll handlers ask on every frame; measuring costs a layout, so it is kept per size.
+    const size = `${window.innerWidth}x${window.innerHeight}`;
+    if (measured?.size === size) return measured.insets;
     const probe = document.createElement('div');
     probe.style.cssText =
       'position:fixed;visibility:hidden;pointer-events:none;' +
@@ -60,6 +64,7 @@ export const screen = {
       left: parseFloat(style.paddingLeft) || 0,
     };
     probe.remove();
+    measured = { size, insets };
     return insets;
   },
 };
