@@ -158,8 +158,33 @@ test('pulling the grid down past its top goes back to the camera page', async ({
   if (!grid) throw new Error('no grid');
   await page.mouse.move(grid.x + grid.width / 2, grid.y + 200);
   await page.mouse.down();
-  for (let step = 1; step <= 10; step++)
+  // A finger that keeps going after the pager has begun to move: the pager must not take
+  // over the rest of that drag.
+  for (let step = 1; step <= 10; step++) {
     await page.mouse.move(grid.x + grid.width / 2, grid.y + 200 + step * 40);
+    await page.waitForTimeout(60);
+  }
   await page.mouse.up();
   await expect(page.getByTestId('history-page')).not.toBeInViewport();
+});
+
+test('a short drag on the history page leaves the main pager where it is', async ({ page }) => {
+  const me = await ApiClient.guest();
+  const ann = await ApiClient.guest();
+  await me.befriend(ann);
+  await page.goto(`${appUrl()}widgets.html`);
+  await ann.post([me], await ann.upload(await makeJpeg(page, 'stay', 30), 'image/jpeg'));
+  await signInAs(page, me);
+  await openHistory(page);
+  const photo = await shownPhoto(page).boundingBox();
+  if (!photo) throw new Error('no photo');
+  await page.mouse.move(photo.x + photo.width / 2, photo.y + 40);
+  await page.mouse.down();
+  for (let step = 1; step <= 5; step++) {
+    await page.mouse.move(photo.x + photo.width / 2, photo.y + 40 + step * 18);
+    await page.waitForTimeout(40);
+  }
+  await expect(page.getByTestId('history-page')).toBeInViewport({ ratio: 1 });
+  await page.mouse.up();
+  await expect(page.getByTestId('history-page')).toBeInViewport({ ratio: 1 });
 });

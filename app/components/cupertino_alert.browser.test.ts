@@ -9,13 +9,19 @@ afterEach(() => {
   for (const alert of document.querySelectorAll('ion-alert')) alert.remove();
 });
 
-async function shownAlert(): Promise<HTMLElement> {
-  for (let tries = 0; tries < 100; tries += 1) {
-    const alert = document.querySelector<HTMLElement>('ion-alert');
-    if (alert?.querySelector('button')) return alert;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error('no alert was shown');
+/** The alert once presented: a press during its entrance would not reach it, nor a user's. */
+function shownAlert(): Promise<HTMLElement> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no alert was shown')), 10_000);
+    document.addEventListener(
+      'ionAlertDidPresent',
+      (event) => {
+        clearTimeout(timer);
+        resolve(event.target as HTMLElement);
+      },
+      { once: true },
+    );
+  });
 }
 
 describe('showCupertinoAlert', () => {

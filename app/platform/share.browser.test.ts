@@ -37,6 +37,7 @@ beforeEach(() => {
 
 afterEach(() => {
   document.removeEventListener('click', catchDownload, true);
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -67,15 +68,17 @@ describe('WebShare', () => {
 
   it('downloads every file and releases their URLs afterwards', async () => {
     const revoked = vi.spyOn(URL, 'revokeObjectURL');
-    const web = new WebShare(undefined, 30);
-    await web.shareFiles([photo('a.jpg', 'A'), photo('b.jpg', 'B')]);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await new WebShare().shareFiles([photo('a.jpg', 'A'), photo('b.jpg', 'B')]);
     const got = await Promise.all(downloads);
     expect(got.map((download) => [download.name, download.content])).toEqual([
       ['a.jpg', 'A'],
       ['b.jpg', 'B'],
     ]);
+    vi.advanceTimersByTime(29_999);
     expect(revoked).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(revoked).toHaveBeenCalledTimes(2));
+    vi.advanceTimersByTime(1);
+    expect(revoked).toHaveBeenCalledTimes(2);
     expect(revoked.mock.calls.map(([url]) => url)).toEqual(got.map((download) => download.href));
   });
 

@@ -34,10 +34,7 @@ function browserApis(): ShareApis {
 const DOWNLOAD_URL_MS = 30_000;
 
 export class WebShare implements Share {
-  constructor(
-    private readonly apis: () => ShareApis = browserApis,
-    private readonly keepUrlMs = DOWNLOAD_URL_MS,
-  ) {}
+  constructor(private readonly apis: () => ShareApis = browserApis) {}
 
   async shareFiles(files: readonly File[], text?: string): Promise<ShareOutcome> {
     if (files.length === 0) throw new RangeError('nothing to share');
@@ -69,7 +66,7 @@ export class WebShare implements Share {
       doc.body.append(link);
       link.click();
       link.remove();
-      setTimeout(() => URL.revokeObjectURL(url), this.keepUrlMs);
+      setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_MS);
     }
   }
 }

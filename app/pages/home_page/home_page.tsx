@@ -1,5 +1,5 @@
 import 'swiper/css';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperClass } from 'swiper';
 import { useScreen } from '../../components/use_screen';
@@ -26,6 +26,11 @@ export function HomePage(props: { fromSignIn: boolean }) {
   const [state] = useState(() => new _HomePageState(store, camera, props.fromSignIn, texts));
   useHolder(state);
   const pager = useRef<SwiperClass | null>(null);
+  // A drag that began while the pager was locked stays the page's own to the end, even when a
+  // pull sends the pager to the camera page half-way through it: taken over, the rest of that
+  // drag would fling the pager back.
+  const dragBeganLocked = useRef(false);
+  const [holdTouch, setHoldTouch] = useState(false);
 
   useEffect(() => {
     state.attachView({
@@ -54,6 +59,12 @@ export function HomePage(props: { fromSignIn: boolean }) {
     // The state lives as long as the page; texts are read when a press happens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
+
+  const allowTouchMove = !state.isEditing && state.mainPage === 0 && !holdTouch;
+  useLayoutEffect(() => {
+    // The pager reads its own flag during a drag; a changed prop only reaches its params.
+    if (pager.current) pager.current.allowTouchMove = allowTouchMove;
+  }, [allowTouchMove]);
 
   const isShortScreen = _HomePageState.isShortScreen(s.width(), s.height());
   const bottomSpace = isShortScreen ? 20 : 60;
@@ -96,11 +107,21 @@ export function HomePage(props: { fromSignIn: boolean }) {
         direction="vertical"
         style={{ height: '100%' }}
         resistanceRatio={0}
-        allowTouchMove={!state.isEditing && state.mainPage === 0}
+        allowTouchMove={allowTouchMove}
         onSwiper={(swiper) => {
           pager.current = swiper;
         }}
-        onSlideChange={(swiper) => state.onMainPageChange(swiper.activeIndex === 1 ? 1 : 0)}
+        onTouchStart={(swiper) => {
+          dragBeganLocked.current = !swiper.allowTouchMove;
+        }}
+        onTouchEnd={() => {
+          dragBeganLocked.current = false;
+          setHoldTouch(false);
+        }}
+        onSlideChange={(swiper) => {
+          if (dragBeganLocked.current) setHoldTouch(true);
+          state.onMainPageChange(swiper.activeIndex === 1 ? 1 : 0);
+        }}
       >
         <SwiperSlide>{cameraPage}</SwiperSlide>
         <SwiperSlide>
