@@ -30,7 +30,8 @@ async function recordVoiceNote(page: Page): Promise<Buffer> {
 async function openHistory(page: Page) {
   await page.goto(appUrl());
   await page.getByTestId('history-strip').click();
-  await expect(page.getByTestId('history-page')).toBeInViewport();
+  // Fully there: a press while the pager still moves would catch it half-way.
+  await expect(page.getByTestId('history-page')).toBeInViewport({ ratio: 1 });
 }
 
 test.describe('home screen', () => {

@@ -36,8 +36,10 @@ export interface DragOptions {
 /** Real, trusted pointer input through the browser's input pipeline. */
 export function makePointer(kind: PointerKind) {
   let where: Point | null = null;
-  const send = async (type: 'press' | 'move' | 'release', point: Point) => {
+  /** `timestamp`, in seconds since the epoch, stamps the event instead of its arrival. */
+  const send = async (type: 'press' | 'move' | 'release', point: Point, timestamp?: number) => {
     const at = toPage(point);
+    const stamp = timestamp === undefined ? {} : { timestamp };
     if (kind === 'mouse') {
       await cdp().send('Input.dispatchMouseEvent', {
         type: MOUSE[type],
@@ -45,11 +47,13 @@ export function makePointer(kind: PointerKind) {
         button: 'left',
         buttons: type === 'release' ? 0 : 1,
         clickCount: 1,
+        ...stamp,
       });
     } else {
       await cdp().send('Input.dispatchTouchEvent', {
         type: TOUCH[type],
         touchPoints: type === 'release' ? [] : [at],
+        ...stamp,
       });
     }
     where = type === 'release' ? null : point;
@@ -80,11 +84,23 @@ export function makePointer(kind: PointerKind) {
       await down(point);
       await up();
     },
-    /** A quick flick: the moves and the release go out back to back, as a fast finger's do. */
+    /**
+     * A quick flick over 16 ms. The events carry their own times, so a busy machine that
+     * delivers them late does not turn the flick into a slow drag.
+     */
     async flick(from: Point, to: Point) {
-      await down(from);
+      const start = Date.now() / 1000;
+      if (kind === 'mouse')
+        await cdp().send('Input.dispatchMouseEvent', {
+          type: 'mouseMoved',
+          ...toPage(from),
+          timestamp: start,
+        });
+      await send('press', from, start);
       const mid = { x: (from.x + to.x) / 2, y: (from.y + to.y) / 2 };
-      await Promise.all([send('move', mid), send('move', to), send('release', to)]);
+      await send('move', mid, start + 0.008);
+      await send('move', to, start + 0.016);
+      await send('release', to, start + 0.016);
     },
     async drag(from: Point, to: Point, options: DragOptions = {}) {
       await down(from);
