@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus, RefreshPostEvent } from './custom_event';
 import { handleHostCall } from './host_calls';
 import { installLifecycle, ManualLifecycle, type LifecycleState } from './platform/lifecycle';
@@ -50,10 +50,15 @@ describe('calls from the native host', () => {
     server.plan({ json: [friendJson('f1', true, true)] });
     const store = await setUp(token, state);
     await expect(handleHostCall('STATE_CHANGE_ACTION', argument)).resolves.toBe(true);
+    const outcome = () => {
+      expect(refreshes).toHaveLength(events);
+      expect(server.requests.filter((r) => r.url === '/api/friends')).toHaveLength(friendCalls);
+      expect(store.friends).toHaveLength(friendCalls);
+    };
+    await vi.waitFor(outcome);
+    // And nothing more comes after a while.
     await settle();
-    expect(refreshes).toHaveLength(events);
-    expect(server.requests.filter((r) => r.url === '/api/friends')).toHaveLength(friendCalls);
-    expect(store.friends).toHaveLength(friendCalls);
+    outcome();
   });
 
   it('keeps a new push token in memory only', async () => {

@@ -84,8 +84,7 @@ describe('Routera', () => {
     const early = layerOffset('privacy-page');
     expect(early.x).toBe(0);
     expect(early.y).toBeGreaterThan(0.05);
-    await pause(TRANSITION_MS + 50);
-    expect(layerOffset('privacy-page').y).toBe(0);
+    await expect.poll(() => layerOffset('privacy-page').y).toBe(0);
     expect(back.opened).toBe(1);
     await screen.getByRole('button', { name: 'close' }).click();
     await pause(TRANSITION_MS / 2);

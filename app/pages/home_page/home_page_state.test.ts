@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraProvider } from '../../camera_provider';
 import { eventBus, RefreshPostEvent } from '../../custom_event';
 import { installMethodChannel } from '../../platform/channel';
@@ -121,8 +121,7 @@ describe('older pages', () => {
     server.plan({ json: [], delayMs: 50 });
     expect(state.loadOlderIfDue()).toBe(true);
     expect(state.loadOlderIfDue()).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(state.isLoadingMore).toBe(false);
+    await vi.waitFor(() => expect(state.isLoadingMore).toBe(false));
     clock += 3_000;
     expect(state.loadOlderIfDue()).toBe(false);
     const oldest = encodeURIComponent(store.posts[49]?.createdAt ?? '');
@@ -155,31 +154,30 @@ describe('the home page itself', () => {
 
   it('opens the friend list 500 ms after an Android sign-in, without a guide', async () => {
     const state = await makeState({ fromSignIn: true, os: 'android' });
-    let opened = 0;
+    const openedAfterMs: number[] = [];
+    const started = performance.now();
     state.view = {
       moveMainPager: () => undefined,
-      showFriendList: () => opened++,
+      showFriendList: () => openedAfterMs.push(performance.now() - started),
       toast: () => undefined,
     };
     state.start();
     expect(state.guideStep).toBe(-1);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(opened).toBe(0);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(opened).toBe(1);
+    await vi.waitFor(() => expect(openedAfterMs).toHaveLength(1), { timeout: 3_000 });
+    // A timer never fires early; a busy machine may make it late.
+    expect(openedAfterMs[0]).toBeGreaterThanOrEqual(499);
     state.dispose();
   });
 
   it('refreshes at start, on a post event, and stops refreshing in the background', async () => {
     const state = await makeState();
     state.start();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(postRequests()).toHaveLength(1);
+    await vi.waitFor(() => expect(postRequests()).toHaveLength(1));
     eventBus.fire(new RefreshPostEvent('test'));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(postRequests()).toHaveLength(2);
+    await vi.waitFor(() => expect(postRequests()).toHaveLength(2));
     lifecycleState.set('paused');
     lifecycleState.set('resumed');
+    await vi.waitFor(() => expect(postRequests()).toHaveLength(3));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(postRequests()).toHaveLength(3);
     state.dispose();
