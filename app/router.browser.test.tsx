@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { CameraProvider } from './camera_provider';
@@ -64,12 +64,36 @@ function Root() {
   );
 }
 
-/** Where a page layer is drawn right now, as a share of the screen. */
-function layerOffset(testId: string): { x: number; y: number } {
+function layerOf(testId: string): Element {
   const layer = document.querySelector(`[data-testid="${testId}"]`)?.closest('[data-route-layer]');
   if (!layer) throw new Error(`no layer holds ${testId}`);
-  const matrix = new DOMMatrix(getComputedStyle(layer).transform);
+  return layer;
+}
+
+/** Where a page layer is drawn right now, as a share of the screen. */
+function layerOffset(testId: string): { x: number; y: number } {
+  const matrix = new DOMMatrix(getComputedStyle(layerOf(testId)).transform);
   return { x: matrix.m41 / 390, y: matrix.m42 / 844 };
+}
+
+/**
+ * Where the layer is half-way through the slide it has begun, read with the slide held
+ * there, so a busy machine cannot make the reading late.
+ */
+async function offsetHalfWay(testId: string): Promise<{ x: number; y: number }> {
+  const slide = await vi.waitFor(
+    () => {
+      const [running] = layerOf(testId).getAnimations();
+      if (!running) throw new Error(`${testId} is not sliding`);
+      return running;
+    },
+    { interval: 1 },
+  );
+  slide.pause();
+  slide.currentTime = TRANSITION_MS / 2;
+  const offset = layerOffset(testId);
+  slide.play();
+  return offset;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -80,15 +104,17 @@ describe('Routera', () => {
   it('slides a page up from the bottom, and back down when it closes', async () => {
     const screen = await renderApp(<Root />);
     const closed = Routera.popUp(ROUTES.privacyPage, {});
-    await expect.element(screen.getByTestId('privacy-page')).toBeInTheDocument();
-    const early = layerOffset('privacy-page');
-    expect(early.x).toBe(0);
-    expect(early.y).toBeGreaterThan(0.05);
+    const entering = await offsetHalfWay('privacy-page');
+    expect(entering.x).toBe(0);
+    expect(entering.y).toBeGreaterThan(0.05);
+    expect(entering.y).toBeLessThan(0.5);
     await expect.poll(() => layerOffset('privacy-page').y).toBe(0);
     expect(back.opened).toBe(1);
-    await screen.getByRole('button', { name: 'close' }).click();
-    await pause(TRANSITION_MS / 2);
-    expect(layerOffset('privacy-page').y).toBeGreaterThan(0.05);
+    document.querySelector<HTMLElement>('[aria-label="close"]')?.click();
+    const leaving = await offsetHalfWay('privacy-page');
+    expect(leaving.x).toBe(0);
+    expect(leaving.y).toBeGreaterThan(0.5);
+    expect(leaving.y).toBeLessThan(0.95);
     await expect(closed).resolves.toBeUndefined();
     await expect.element(screen.getByTestId('privacy-page')).not.toBeInTheDocument();
     expect(back.opened).toBe(0);
@@ -122,10 +148,10 @@ describe('Routera', () => {
   it('pushes the home page from the right, which then is the only page and survives the root switch', async () => {
     const screen = await renderApp(<Root />);
     void Routera.push();
-    await expect.element(screen.getByTestId('home-page')).toBeInTheDocument();
-    const early = layerOffset('home-page');
-    expect(early.y).toBe(0);
-    expect(early.x).toBeGreaterThan(0.05);
+    const entering = await offsetHalfWay('home-page');
+    expect(entering.y).toBe(0);
+    expect(entering.x).toBeGreaterThan(0.05);
+    expect(entering.x).toBeLessThan(0.5);
     await pause(TRANSITION_MS + 50);
     await expect.element(screen.getByTestId('root-register')).not.toBeInTheDocument();
     await expect
