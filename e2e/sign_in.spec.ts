@@ -210,7 +210,9 @@ test.describe('after a first sign-in', () => {
     await expect(page.getByTestId('home-page')).toBeVisible();
     await expect(page.getByTestId('friend-list-placeholder')).toBeVisible();
     await expect(page.getByTestId('guide-overlay')).toHaveCount(0);
-    await page.getByTestId('friend-list-sheet-barrier').click({ position: { x: 20, y: 20 } });
+    // The sheet is as tall as the screen here (no status bar), so nothing of the barrier
+    // stays uncovered once it is in.
+    await page.getByTestId('friend-list-placeholder').getByRole('button', { name: 'OK' }).click();
     await expect(page.getByTestId('friend-list-placeholder')).toHaveCount(0);
   });
 

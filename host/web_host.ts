@@ -103,10 +103,11 @@ function text(value: unknown, name: string): string {
   return value;
 }
 
+/** The text at `url`; null when there is none (204 or an error status) or nothing answers. */
 export async function fetchTextOrNull(url: string): Promise<string | null> {
   try {
     const response = await fetch(url, { cache: 'no-store' });
-    return response.ok ? await response.text() : null;
+    return response.ok && response.status !== 204 ? await response.text() : null;
   } catch {
     return null;
   }

@@ -137,13 +137,16 @@ async function serveClient(app: FastifyInstance, config: ServerConfig): Promise<
     });
   }
 
-  // The host reads the announcement configuration from here; none configured is a 404.
+  // The host reads the announcement configuration from here. None configured is the usual
+  // case, so it answers "nothing" rather than an error the browser would log on every read.
   app.get('/online-config.json', async (_request, reply) => {
+    let text: string;
     try {
-      const text = await readFile(config.onlineConfigFile, 'utf8');
-      return await reply.type('application/json').send(text);
-    } catch {
-      return reply.code(404).type('text/plain').send('no result');
+      text = await readFile(config.onlineConfigFile, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return reply.code(204).send();
+      throw error;
     }
+    return reply.type('application/json').header('cache-control', 'no-store').send(text);
   });
 }
