@@ -63,6 +63,11 @@ function isDevIdpMessage(data: unknown): data is DevIdpMessage {
 const env = import.meta.env as Record<string, string | undefined>;
 const POPUP_FEATURES = 'popup,width=420,height=640';
 const CLOSED_POLL_MS = 250;
+/**
+ * The provider's page posts its token and closes at once, so the window can be seen closed
+ * before that message is read; only a window that stays silent this long was cancelled.
+ */
+const CLOSED_GRACE_MS = 1_000;
 
 /**
  * Sign-in against the server's own identity provider, for builds without a cloud project:
@@ -122,9 +127,11 @@ export class DevIdentitySignIn implements SocialSignIn {
     );
     if (!popup) return Promise.reject(new SignInUnavailableError('the sign-in window was blocked'));
     return new Promise<DevIdpMessage>((resolve, reject) => {
+      let grace: ReturnType<typeof setTimeout> | undefined;
       const finish = () => {
         this.win.removeEventListener('message', onMessage);
         clearInterval(watch);
+        clearTimeout(grace);
       };
       const onMessage = (event: MessageEvent) => {
         // Only the server's own page may hand over a token.
@@ -135,8 +142,11 @@ export class DevIdentitySignIn implements SocialSignIn {
       };
       const watch = setInterval(() => {
         if (!popup.closed) return;
-        finish();
-        reject(new SignInCancelledError());
+        clearInterval(watch);
+        grace = setTimeout(() => {
+          finish();
+          reject(new SignInCancelledError());
+        }, CLOSED_GRACE_MS);
       }, CLOSED_POLL_MS);
       this.win.addEventListener('message', onMessage);
     });
