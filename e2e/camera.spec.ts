@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { ApiClient, signInAs } from './api';
 import { appUrl } from './helpers';
 
@@ -32,4 +32,34 @@ test('the template tile starts from the reminder template', async ({ page }) => 
   await page.goto(appUrl());
   await page.getByTestId('camera-source-1').click();
   await expect(page.getByTestId('photo-preview')).toBeVisible();
+});
+
+/** A steady drag straight up the middle of the screen, as a finger pulls the next page in. */
+async function dragUp(page: Page) {
+  await page.mouse.move(195, 700);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) {
+    await page.mouse.move(195, 700 - step * 45);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
+test('a drag up on the camera brings the history page, but not while a photo is open', async ({
+  page,
+}) => {
+  await signInAs(page, await ApiClient.guest());
+  await page.goto(appUrl());
+  await expect(page.getByTestId('camera-preview')).toHaveAttribute('data-ready', 'true');
+  await page.getByTestId('camera-shutter').click();
+  await expect(page.getByTestId('photo-preview')).toBeVisible();
+  await dragUp(page);
+  await page.waitForTimeout(700);
+  await expect(page.getByTestId('photo-preview')).toBeInViewport({ ratio: 1 });
+  await expect(page.getByTestId('history-page')).not.toBeInViewport();
+
+  await page.getByTestId('photo-preview-close').click();
+  await expect(page.getByTestId('camera-preview')).toHaveAttribute('data-ready', 'true');
+  await dragUp(page);
+  await expect(page.getByTestId('history-page')).toBeInViewport({ ratio: 1 });
 });
