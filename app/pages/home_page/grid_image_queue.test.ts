@@ -108,3 +108,78 @@ describe('GridImageQueue', () => {
     expect([started, queue.runningReads]).toStrictEqual([['a0', 'a1'], 1]);
   });
 });
+
+describe('GridImageQueue, the thumbnails shown last', () => {
+  const NOW = 1_000_000;
+  /**
+   * A source that answers at once with a new file per read, valid until `validTill`; a read
+   * of "slow" waits until the test opens it.
+   */
+  function countingSource(validTill = NOW + 60_000) {
+    const reads: string[] = [];
+    let openSlow = () => {};
+    const source: ImageFileSource = {
+      async *getImageFile(address, options): AsyncGenerator<FileResponse> {
+        reads.push(`${address}@${options?.maxWidth ?? ''}`);
+        if (address === 'slow') await new Promise<void>((open) => (openSlow = open));
+        const file = new Blob([address]);
+        yield { kind: 'file', file, source: 'cache', validTill, originalUrl: address };
+      },
+    };
+    return { source, reads, openSlow: () => openSlow() };
+  }
+  const firstFile = async (queue: GridImageQueue, address: string, maxWidth = 100) => {
+    for await (const response of queue.getImageFile(address, { maxWidth })) {
+      if (response.kind === 'file') return response.file;
+    }
+    return undefined;
+  };
+
+  it('answers a thumbnail shown lately at once, even with every slot busy', async () => {
+    const { source, reads, openSlow } = countingSource();
+    const queue = new GridImageQueue(source, 1, 10, () => NOW);
+    const shown = await firstFile(queue, 'a');
+    const slow = firstFile(queue, 'slow');
+    await settle();
+    expect(queue.runningReads).toBe(1);
+    expect(await firstFile(queue, 'a')).toBe(shown);
+    expect(reads).toStrictEqual(['a@100', 'slow@100']);
+    openSlow();
+    await slow;
+  });
+
+  it('forgets what an earlier source gave', async () => {
+    const first = countingSource();
+    const second = countingSource();
+    const queue = new GridImageQueue(first.source, 4, 10, () => NOW);
+    await firstFile(queue, 'a');
+    queue.setSource(second.source);
+    await firstFile(queue, 'a');
+    expect([first.reads, second.reads]).toStrictEqual([['a@100'], ['a@100']]);
+  });
+
+  it.each<[string, number, string[]]>([
+    ['keeps the last ones only', NOW, ['a@100', 'b@100', 'c@100', 'a@100']],
+    [
+      'reads a file past its validity again',
+      NOW + 61_000,
+      ['a@100', 'b@100', 'c@100', 'a@100', 'c@100'],
+    ],
+  ])('%s', async (_name, now, expected) => {
+    const { source, reads } = countingSource(NOW + 60_000);
+    const queue = new GridImageQueue(source, 4, 2, () => now);
+    for (const address of ['a', 'b', 'c']) await firstFile(queue, address);
+    await firstFile(queue, 'a');
+    await firstFile(queue, 'c');
+    expect(reads).toStrictEqual(expected);
+  });
+
+  it('keeps each size apart', async () => {
+    const { source, reads } = countingSource();
+    const queue = new GridImageQueue(source, 4, 10, () => NOW);
+    await firstFile(queue, 'a', 100);
+    await firstFile(queue, 'a', 200);
+    await firstFile(queue, 'a', 100);
+    expect(reads).toStrictEqual(['a@100', 'a@200']);
+  });
+});

@@ -1,5 +1,12 @@
 import type { ImageFileSource } from '../../components/cached_image';
-import type { FileResponse, ImageReadOptions } from '../../components/data_image_cache_manager';
+import type {
+  FileInfo,
+  FileResponse,
+  ImageReadOptions,
+} from '../../components/data_image_cache_manager';
+
+/** About four screens of thumbnails, a couple of megabytes. */
+const RECENT_FILES = 120;
 
 interface Waiter {
   address: string;
@@ -14,20 +21,27 @@ interface Held {
 /**
  * Lets only a few thumbnail reads run at a time, nearest the viewport first, and drops the
  * waiting reads of cells that scrolled away. Without it a fast scroll queues a read per cell
- * it passes, and the cells where the scroll stops wait behind all of them.
+ * it passes, and the cells where the scroll stops wait behind all of them. The thumbnails
+ * shown last are kept in memory, so scrolling back shows them at once instead of reading
+ * them again.
  */
 export class GridImageQueue implements ImageFileSource {
   private running = 0;
   private waiting: Waiter[] = [];
   private readonly held = new Map<string, Held>();
   private focus = 0;
+  /** Newest last. */
+  private readonly recent = new Map<string, FileInfo>();
 
   constructor(
     private source: ImageFileSource,
     private readonly slots = 4,
+    private readonly recentLimit = RECENT_FILES,
+    private readonly now: () => number = Date.now,
   ) {}
 
   setSource(source: ImageFileSource): void {
+    if (source !== this.source) this.recent.clear();
     this.source = source;
   }
 
@@ -62,13 +76,32 @@ export class GridImageQueue implements ImageFileSource {
   }
 
   async *getImageFile(address: string, options?: ImageReadOptions): AsyncGenerator<FileResponse> {
+    const key = recentKey(address, options);
+    const remembered = this.recent.get(key);
+    if (remembered && remembered.validTill > this.now()) {
+      this.remember(key, remembered);
+      yield remembered;
+      return;
+    }
     if (!(await this.admit(address))) return;
     try {
-      yield* this.source.getImageFile(address, options);
+      for await (const response of this.source.getImageFile(address, options)) {
+        if (response.kind === 'file') this.remember(key, response);
+        yield response;
+      }
     } finally {
       // Held until the read ends, even for a cell that has gone: the work goes on regardless.
       this.running -= 1;
       this.next();
+    }
+  }
+
+  private remember(key: string, file: FileInfo): void {
+    this.recent.delete(key);
+    this.recent.set(key, file);
+    for (const oldest of this.recent.keys()) {
+      if (this.recent.size <= this.recentLimit) break;
+      this.recent.delete(oldest);
     }
   }
 
@@ -114,4 +147,8 @@ export class GridImageQueue implements ImageFileSource {
       waiter.start(true);
     }
   }
+}
+
+function recentKey(address: string, options: ImageReadOptions | undefined): string {
+  return JSON.stringify([address, options?.key, options?.maxWidth, options?.maxHeight]);
 }

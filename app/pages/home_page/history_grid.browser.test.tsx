@@ -34,13 +34,13 @@ async function png(): Promise<Blob> {
 }
 
 /** Answers "ok-" ids with a picture, "fail-" ids with a failure and keeps the rest loading. */
-function fakeManager(picture: Blob) {
+function fakeManager(picture: Blob, validTill = 0) {
   const reads: { address: string; options: ImageReadOptions | undefined }[] = [];
   const manager: ImageFileSource = {
     async *getImageFile(address, options): AsyncGenerator<FileResponse> {
       reads.push({ address, options });
       if (address.includes('/ok-')) {
-        yield { kind: 'file', file: picture, source: 'cache', validTill: 0, originalUrl: address };
+        yield { kind: 'file', file: picture, source: 'cache', validTill, originalUrl: address };
       } else if (address.includes('/fail-')) {
         const error = new ImageDownloadError(address, 404, 'status 404');
         yield { kind: 'failure', error, originalUrl: address };
@@ -250,6 +250,22 @@ describe('HistoryGrid cells', () => {
     );
     for (const share of [0.3, 0.6, 1]) await scrollTo(grid, share * grid.scrollHeight);
     await expect.poll(() => pictureShown(grid, 999)).toBe(true);
+  });
+
+  it('shows the thumbnails seen a moment ago at once when scrolling back', async () => {
+    const fake = fakeManager(await png(), Date.now() + 3_600_000);
+    const { grid, posts } = await mount(
+      makePosts(1000, (i) => `ok-${i}`),
+      fake.manager,
+    );
+    await expect.poll(() => pictureShown(grid, 0)).toBe(true);
+    await scrollTo(grid, 20 * Number(grid.dataset.rowPitch));
+    await expect.poll(() => pictureShown(grid, 80)).toBe(true);
+    expect(indices(grid)).not.toContain(0);
+    await scrollTo(grid, 0);
+    await expect.poll(() => pictureShown(grid, 0)).toBe(true);
+    const first = getImageUrl(posts[0]?.body.imageId ?? '');
+    expect(fake.reads.filter((read) => read.address === first)).toHaveLength(1);
   });
 
   it('reads thumbnails at the cell size in device pixels, with the headers, cropped', async () => {
