@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { ApiClient, signInAs } from './api';
-import { appUrl } from './helpers';
+import { appUrl, dragUp } from './helpers';
 
 test('a signed-in user sees the live camera, takes a photo and goes back to the camera', async ({
   page,
@@ -33,17 +33,6 @@ test('the template tile starts from the reminder template', async ({ page }) => 
   await page.getByTestId('camera-source-1').click();
   await expect(page.getByTestId('photo-preview')).toBeVisible();
 });
-
-/** A steady drag straight up the middle of the screen, as a finger pulls the next page in. */
-async function dragUp(page: Page) {
-  await page.mouse.move(195, 700);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step++) {
-    await page.mouse.move(195, 700 - step * 45);
-    await page.waitForTimeout(16);
-  }
-  await page.mouse.up();
-}
 
 test('a drag up on the camera brings the history page, but not while a photo is open', async ({
   page,

@@ -48,3 +48,14 @@ export async function devIdpSignIn(
 export async function expectToast(page: Page, text: string) {
   await expect(page.locator('ion-toast').filter({ hasText: text }).first()).toBeAttached();
 }
+
+/** A steady drag straight up the middle of the screen, as a finger pulls the next page in. */
+export async function dragUp(page: Page) {
+  await page.mouse.move(195, 700);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) {
+    await page.mouse.move(195, 700 - step * 45);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ApiClient, makeJpeg, signInAs } from './api';
-import { appUrl } from './helpers';
+import { appUrl, dragUp } from './helpers';
 
 /** The photo page the history pager shows now. */
 const shownPhoto = (page: Page) =>
@@ -167,6 +167,9 @@ test('pulling the grid down past its top goes back to the camera page', async ({
   }
   await page.mouse.up();
   await expect(page.getByTestId('history-page')).not.toBeInViewport();
+  // That drag over, the camera page swipes as ever.
+  await dragUp(page);
+  await expect(page.getByTestId('history-page')).toBeInViewport({ ratio: 1 });
 });
 
 test('a short drag on the history page leaves the main pager where it is', async ({ page }) => {
