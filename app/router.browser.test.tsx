@@ -77,19 +77,30 @@ function layerOffset(testId: string): { x: number; y: number } {
 }
 
 /**
- * Where the layer is half-way through the slide it has begun, read with the slide held
- * there, so a busy machine cannot make the reading late.
+ * Catches the next page slide as it is created and holds it still, so a busy machine cannot
+ * let it run ahead of the readings.
  */
-async function offsetHalfWay(testId: string): Promise<{ x: number; y: number }> {
-  const slide = await vi.waitFor(
-    () => {
-      const [running] = layerOf(testId).getAnimations();
-      if (!running) throw new Error(`${testId} is not sliding`);
-      return running;
-    },
-    { interval: 1 },
-  );
-  slide.pause();
+function holdNextSlide(): Promise<Animation> {
+  const animate = Object.getOwnPropertyDescriptor(Element.prototype, 'animate')
+    ?.value as Element['animate'];
+  return new Promise((resolve) => {
+    const spy = vi.spyOn(Element.prototype, 'animate').mockImplementation(function (
+      this: Element,
+      ...args
+    ) {
+      const animation = animate.apply(this, args);
+      if (this.matches('[data-route-layer]')) {
+        spy.mockRestore();
+        animation.pause();
+        resolve(animation);
+      }
+      return animation;
+    });
+  });
+}
+
+/** Where the layer of `testId` is half-way through a held slide; the slide then goes on. */
+function offsetHalfWay(testId: string, slide: Animation): { x: number; y: number } {
   slide.currentTime = TRANSITION_MS / 2;
   const offset = layerOffset(testId);
   slide.play();
@@ -99,19 +110,24 @@ async function offsetHalfWay(testId: string): Promise<{ x: number; y: number }> 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('Routera', () => {
-  afterEach(() => setBase('screen:register'));
+  afterEach(() => {
+    vi.restoreAllMocks();
+    setBase('screen:register');
+  });
 
   it('slides a page up from the bottom, and back down when it closes', async () => {
     const screen = await renderApp(<Root />);
+    const opening = holdNextSlide();
     const closed = Routera.popUp(ROUTES.privacyPage, {});
-    const entering = await offsetHalfWay('privacy-page');
+    const entering = offsetHalfWay('privacy-page', await opening);
     expect(entering.x).toBe(0);
     expect(entering.y).toBeGreaterThan(0.05);
     expect(entering.y).toBeLessThan(0.5);
     await expect.poll(() => layerOffset('privacy-page').y).toBe(0);
     expect(back.opened).toBe(1);
-    document.querySelector<HTMLElement>('[aria-label="close"]')?.click();
-    const leaving = await offsetHalfWay('privacy-page');
+    const closing = holdNextSlide();
+    await screen.getByRole('button', { name: 'close' }).click();
+    const leaving = offsetHalfWay('privacy-page', await closing);
     expect(leaving.x).toBe(0);
     expect(leaving.y).toBeGreaterThan(0.5);
     expect(leaving.y).toBeLessThan(0.95);
@@ -147,8 +163,9 @@ describe('Routera', () => {
 
   it('pushes the home page from the right, which then is the only page and survives the root switch', async () => {
     const screen = await renderApp(<Root />);
+    const opening = holdNextSlide();
     void Routera.push();
-    const entering = await offsetHalfWay('home-page');
+    const entering = offsetHalfWay('home-page', await opening);
     expect(entering.y).toBe(0);
     expect(entering.x).toBeGreaterThan(0.05);
     expect(entering.x).toBeLessThan(0.5);

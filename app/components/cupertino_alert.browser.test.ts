@@ -12,15 +12,15 @@ afterEach(() => {
 /** The alert once presented: a press during its entrance would not reach it, nor a user's. */
 function shownAlert(): Promise<HTMLElement> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no alert was shown')), 10_000);
-    document.addEventListener(
-      'ionAlertDidPresent',
-      (event) => {
-        clearTimeout(timer);
-        resolve(event.target as HTMLElement);
-      },
-      { once: true },
-    );
+    const presented = (event: Event) => {
+      clearTimeout(timer);
+      resolve(event.target as HTMLElement);
+    };
+    const timer = setTimeout(() => {
+      document.removeEventListener('ionAlertDidPresent', presented);
+      reject(new Error('no alert was shown'));
+    }, 10_000);
+    document.addEventListener('ionAlertDidPresent', presented, { once: true });
   });
 }
 

@@ -144,7 +144,9 @@ async function serveClient(app: FastifyInstance, config: ServerConfig): Promise<
     try {
       text = await readFile(config.onlineConfigFile, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return reply.code(204).send();
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+        return reply.code(204).header('cache-control', 'no-store').send();
+      }
       throw error;
     }
     return reply.type('application/json').header('cache-control', 'no-store').send(text);

@@ -14,6 +14,8 @@ describe('the online configuration file', () => {
     const answer = await t.app.inject({ method: 'GET', url: '/online-config.json' });
     expect(answer.statusCode).toBe(204);
     expect(answer.body).toBe('');
+    // Configured later, it must show without waiting for a cached "nothing" to expire.
+    expect(answer.headers['cache-control']).toBe('no-store');
   });
 
   it('serves the configured file as it stands, never from a cache', async () => {

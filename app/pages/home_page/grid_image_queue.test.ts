@@ -158,6 +158,22 @@ describe('GridImageQueue, the thumbnails shown last', () => {
     expect([first.reads, second.reads]).toStrictEqual([['a@100'], ['a@100']]);
   });
 
+  it('does not remember what a read of an earlier source brings after the change', async () => {
+    const first = countingSource();
+    const second = countingSource();
+    const queue = new GridImageQueue(first.source, 4, 10, () => NOW);
+    const slow = firstFile(queue, 'slow');
+    await settle();
+    queue.setSource(second.source);
+    first.openSlow();
+    await slow;
+    const again = firstFile(queue, 'slow');
+    await settle();
+    second.openSlow();
+    await again;
+    expect([first.reads, second.reads]).toStrictEqual([['slow@100'], ['slow@100']]);
+  });
+
   it.each<[string, number, string[]]>([
     ['keeps the last ones only', NOW, ['a@100', 'b@100', 'c@100', 'a@100']],
     [

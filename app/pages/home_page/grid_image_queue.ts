@@ -32,6 +32,8 @@ export class GridImageQueue implements ImageFileSource {
   private focus = 0;
   /** Newest last. */
   private readonly recent = new Map<string, FileInfo>();
+  /** Counts source changes, so a read of an earlier source is not remembered. */
+  private generation = 0;
 
   constructor(
     private source: ImageFileSource,
@@ -41,7 +43,9 @@ export class GridImageQueue implements ImageFileSource {
   ) {}
 
   setSource(source: ImageFileSource): void {
-    if (source !== this.source) this.recent.clear();
+    if (source === this.source) return;
+    this.recent.clear();
+    this.generation += 1;
     this.source = source;
   }
 
@@ -84,9 +88,12 @@ export class GridImageQueue implements ImageFileSource {
       return;
     }
     if (!(await this.admit(address))) return;
+    const generation = this.generation;
     try {
       for await (const response of this.source.getImageFile(address, options)) {
-        if (response.kind === 'file') this.remember(key, response);
+        if (response.kind === 'file' && generation === this.generation) {
+          this.remember(key, response);
+        }
         yield response;
       }
     } finally {
@@ -150,5 +157,6 @@ export class GridImageQueue implements ImageFileSource {
 }
 
 function recentKey(address: string, options: ImageReadOptions | undefined): string {
-  return JSON.stringify([address, options?.key, options?.maxWidth, options?.maxHeight]);
+  const { key, maxWidth, maxHeight, headers } = options ?? {};
+  return JSON.stringify([address, key, maxWidth, maxHeight, headers]);
 }
