@@ -49,13 +49,24 @@ export async function expectToast(page: Page, text: string) {
   await expect(page.locator('ion-toast').filter({ hasText: text }).first()).toBeAttached();
 }
 
+/** Presses at `from` and moves `steps` times by `stepY` pixels, `pauseMs` apart; stays pressed. */
+export async function dragFrom(
+  page: Page,
+  from: { x: number; y: number },
+  stepY: number,
+  steps: number,
+  pauseMs: number,
+) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let step = 1; step <= steps; step++) {
+    await page.mouse.move(from.x, from.y + step * stepY);
+    await page.waitForTimeout(pauseMs);
+  }
+}
+
 /** A steady drag straight up the middle of the screen, as a finger pulls the next page in. */
 export async function dragUp(page: Page) {
-  await page.mouse.move(195, 700);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step++) {
-    await page.mouse.move(195, 700 - step * 45);
-    await page.waitForTimeout(16);
-  }
+  await dragFrom(page, { x: 195, y: 700 }, -45, 12, 16);
   await page.mouse.up();
 }

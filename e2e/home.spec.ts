@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ApiClient, makeJpeg, signInAs } from './api';
-import { appUrl, dragUp } from './helpers';
+import { appUrl, dragFrom, dragUp } from './helpers';
 
 /** The photo page the history pager shows now. */
 const shownPhoto = (page: Page) =>
@@ -145,26 +145,26 @@ test.describe('home screen', () => {
   });
 });
 
-test('pulling the grid down past its top goes back to the camera page', async ({ page }) => {
+/** Signs in a user with one friend's photo and opens the history page on it. */
+async function historyWithOnePhoto(page: Page, label: string, hue: number) {
   const me = await ApiClient.guest();
   const ann = await ApiClient.guest();
   await me.befriend(ann);
   await page.goto(`${appUrl()}widgets.html`);
-  await ann.post([me], await ann.upload(await makeJpeg(page, 'pull', 60), 'image/jpeg'));
+  await ann.post([me], await ann.upload(await makeJpeg(page, label, hue), 'image/jpeg'));
   await signInAs(page, me);
   await openHistory(page);
+}
+
+test('pulling the grid down past its top goes back to the camera page', async ({ page }) => {
+  await historyWithOnePhoto(page, 'pull', 60);
   await page.getByTestId('zoom-out-button').click();
   await expect(page.getByTestId('time-pill')).toBeVisible();
   const grid = await page.getByTestId('history-grid').boundingBox();
   if (!grid) throw new Error('no grid');
-  await page.mouse.move(grid.x + grid.width / 2, grid.y + 200);
-  await page.mouse.down();
   // A finger that keeps going after the pager has begun to move: the pager must not take
   // over the rest of that drag.
-  for (let step = 1; step <= 10; step++) {
-    await page.mouse.move(grid.x + grid.width / 2, grid.y + 200 + step * 40);
-    await page.waitForTimeout(60);
-  }
+  await dragFrom(page, { x: grid.x + grid.width / 2, y: grid.y + 200 }, 40, 10, 60);
   await page.mouse.up();
   await expect(page.getByTestId('history-page')).not.toBeInViewport();
   // That drag over, the camera page swipes as ever.
@@ -173,21 +173,10 @@ test('pulling the grid down past its top goes back to the camera page', async ({
 });
 
 test('a short drag on the history page leaves the main pager where it is', async ({ page }) => {
-  const me = await ApiClient.guest();
-  const ann = await ApiClient.guest();
-  await me.befriend(ann);
-  await page.goto(`${appUrl()}widgets.html`);
-  await ann.post([me], await ann.upload(await makeJpeg(page, 'stay', 30), 'image/jpeg'));
-  await signInAs(page, me);
-  await openHistory(page);
+  await historyWithOnePhoto(page, 'stay', 30);
   const photo = await shownPhoto(page).boundingBox();
   if (!photo) throw new Error('no photo');
-  await page.mouse.move(photo.x + photo.width / 2, photo.y + 40);
-  await page.mouse.down();
-  for (let step = 1; step <= 5; step++) {
-    await page.mouse.move(photo.x + photo.width / 2, photo.y + 40 + step * 18);
-    await page.waitForTimeout(40);
-  }
+  await dragFrom(page, { x: photo.x + photo.width / 2, y: photo.y + 40 }, 18, 5, 40);
   await expect(page.getByTestId('history-page')).toBeInViewport({ ratio: 1 });
   await page.mouse.up();
   await expect(page.getByTestId('history-page')).toBeInViewport({ ratio: 1 });
