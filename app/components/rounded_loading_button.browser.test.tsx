@@ -32,7 +32,8 @@ function squeeze(): Animation {
   if (!found) throw new Error('the button is not narrowing');
   return found;
 }
-const msOf = (a: Animation) => Number(a.currentTime);
+// Timelines are doubles: a reversed 500 ms animation may report 499.9999999999991.
+const msOf = (a: Animation) => Math.round(Number(a.currentTime) * 1000) / 1000;
 
 /** Controller calls come from outside React events, so the new state renders a moment later. */
 async function stateBecomes(state: string): Promise<void> {
