@@ -71,6 +71,10 @@ function SheetView({
 }: SheetViewProps) {
   const barrier = useRef<HTMLDivElement>(null);
   const sheet = useRef<HTMLDivElement>(null);
+  // A tap on the barrier is a press and a release on it. The touch that opened the sheet
+  // ends with a click the browser aims at whatever lies under the finger by then: the new
+  // barrier. Taken for a tap, it closed the sheet the moment it opened.
+  const pressedOnBarrier = useRef(false);
 
   useLayoutEffect(() => {
     if (!barrier.current || !sheet.current) return;
@@ -91,7 +95,15 @@ function SheetView({
         tabIndex={-1}
         aria-label={barrierLabel}
         data-testid={`${testId}-barrier`}
-        onClick={() => session.dismiss()}
+        onPointerDown={() => {
+          pressedOnBarrier.current = true;
+        }}
+        onClick={(event) => {
+          const pressed = pressedOnBarrier.current;
+          pressedOnBarrier.current = false;
+          // Clicks without a pointer (assistive tools) report detail 0.
+          if (pressed || event.detail === 0) session.dismiss();
+        }}
         style={{
           position: 'absolute',
           inset: 0,
