@@ -65,7 +65,7 @@ describe('start-up and the first screen', () => {
 
   it('shows widget friend selection for a configuration launch, signed out too, logging it once', async () => {
     const { screen } = await startAndRender({}, true);
-    await expect.element(screen.getByTestId('friend-select-page-placeholder')).toBeVisible();
+    await expect.element(screen.getByTestId('friend-select-page')).toBeVisible();
     expect(cloud.events.filter((e) => e.name === 'widget_configure')).toHaveLength(1);
   });
 
