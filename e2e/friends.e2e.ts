@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { ApiClient, signInAs } from './api';
+import { ApiClient, makeJpeg, signInAs } from './api';
 import { appUrl, recordBodies } from './helpers';
 
 const SHOTS = process.env.VISTREL_SHOTS;
@@ -217,4 +217,86 @@ test('a user without a name is sent to the profile editor and back', async ({ br
   await expect(page.getByTestId('camera-placeholder')).toBeAttached();
   const profile = await me.call<{ first_name: string }>('GET', 'api/profile');
   expect(profile.first_name).toBe('Nia');
+});
+
+test('a new avatar shows on the friend’s side', async ({ browser }) => {
+  const ann = await person('Ann', 'Lee');
+  const bob = await person('Bob', 'Ray');
+  await ann.befriend(bob);
+  const annPhone = await phone(browser, ann);
+  const sheet = await openFriends(annPhone);
+  await expect(sheet.getByTestId('account-row')).toContainText('Link your Google account');
+  const jpeg = await makeJpeg(annPhone, 'A', 30);
+
+  // Cancelling the choice sends nothing.
+  const blobs = recordBodies(annPhone, 'api/blobs');
+  await sheet.getByTestId('own-avatar').tap();
+  await annPhone.getByRole('button', { name: 'Nevermind' }).click();
+  await expect(annPhone.locator('ion-action-sheet')).toHaveCount(0);
+
+  await sheet.getByTestId('own-avatar').tap();
+  await shot(annPhone, 'avatar-actions-android');
+  const chooser = annPhone.waitForEvent('filechooser');
+  await annPhone.getByRole('button', { name: 'Album' }).click();
+  await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await expect(sheet.getByTestId('own-row').getByTestId('avatar-image')).toBeVisible();
+  expect(blobs).toHaveLength(1);
+
+  const bobPhone = await phone(browser, bob);
+  const bobSheet = await openFriends(bobPhone);
+  const annRow = friendRow(bobPhone, 'Ann Lee');
+  await expect(annRow.getByTestId('avatar-image')).toBeVisible();
+  await expect
+    .poll(() =>
+      annRow.getByTestId('avatar-image').evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
+  await expect(bobSheet).toHaveAttribute('data-state', 'open');
+  await shot(bobPhone, 'friend-avatar-android');
+});
+
+test('the guide opens from the friend list and returns to it (ios)', async ({ browser }) => {
+  const me = await person('Mia', 'Cho');
+  const page = await phone(browser, me, '?platform=ios');
+  const sheet = await openFriends(page);
+  await expect(sheet.getByTestId('account-row')).toContainText('Link your Apple/Google account');
+  await sheet.getByTestId('link-account').click();
+  await expect(sheet.getByTestId('link-panel')).toBeVisible();
+  await shot(page, 'link-panel-ios');
+  await sheet.getByTestId('link-panel-close').click();
+  await sheet.getByTestId('how-to-use').click();
+  const guide = page.getByTestId('help-sheet');
+  await expect(guide).toHaveAttribute('data-state', 'open');
+  await expect(guide.getByTestId('help-dot')).toHaveCount(3);
+  await shot(page, 'guide-0-ios');
+  await guide.getByTestId('got-it').click();
+  await expect(page.getByTestId('friend-list-sheet')).toHaveAttribute('data-state', 'open');
+  await expect(page.getByTestId('camera-placeholder')).toBeAttached();
+});
+
+test('the guide has four pages on android', async ({ browser }) => {
+  const me = await person('Mia', 'Cho');
+  const page = await phone(browser, me);
+  const sheet = await openFriends(page);
+  await sheet.getByTestId('how-to-use').click();
+  const guide = page.getByTestId('help-sheet');
+  await expect(guide).toHaveAttribute('data-state', 'open');
+  await expect(guide.getByTestId('help-dot')).toHaveCount(4);
+  for (let i = 0; i < 4; i++) {
+    await expect(guide.getByTestId('help-dot').nth(i)).toHaveAttribute('data-active', 'true');
+    await shot(page, `guide-${i}-android`);
+    if (i < 3) {
+      await guide
+        .getByTestId('help-page')
+        .nth(i)
+        .evaluate(() => undefined);
+      await page.mouse.move(300, 400);
+      await page.mouse.down();
+      await page.mouse.move(200, 400, { steps: 5 });
+      await page.mouse.move(60, 400, { steps: 5 });
+      await page.mouse.up();
+    }
+  }
+  await guide.getByTestId('got-it').click();
+  await expect(page.getByTestId('friend-list-sheet')).toHaveAttribute('data-state', 'open');
 });

@@ -8,6 +8,8 @@ import { logger } from '../../platform/logger';
 import { share } from '../../platform/share';
 import { toast } from '../../platform/toast';
 import { useHolder, useStore } from '../../provider';
+import { AccountRow, LinkPanel } from '../modify_view/account_link';
+import { changeAvatar } from '../modify_view/avatar_change';
 import { _FriendListViewState } from './friend_list_state';
 import { FriendPanel } from './list_mode';
 import { OwnRow } from './own_row';
@@ -24,11 +26,6 @@ export interface FriendListViewProps {
   onModify: () => void;
   /** Closes the sheet with a result. */
   close: (result: FriendListResult) => void;
-  /** The avatar change of the profile; the header's avatar starts it. */
-  onAvatar?: () => void;
-  /** The social-account row and linking panel of the profile, given the sheet's state. */
-  accountRow?: (state: _FriendListViewState) => React.ReactNode;
-  linkPanel?: (state: _FriendListViewState) => React.ReactNode;
 }
 
 const NAMELESS_CHECK_MS = 1000;
@@ -117,11 +114,13 @@ export function FriendListView(props: FriendListViewProps) {
       {state.mode === 0 ? (
         <>
           <OwnRow
-            onAvatar={() => props.onAvatar?.()}
+            onAvatar={() => void changeAvatar(store, texts, (message) => void toast(message))}
             onEdit={() => handOver('showModifyView')}
             onInvite={invite}
           />
-          <div style={{ padding: `${s.u(6)}px ${s.u(16)}px 0` }}>{props.accountRow?.(state)}</div>
+          <div style={{ padding: `${s.u(6)}px ${s.u(16)}px 0` }}>
+            <AccountRow state={state} />
+          </div>
           <FriendPanel state={state} onHelp={help} />
         </>
       ) : state.mode === 1 ? (
@@ -129,7 +128,7 @@ export function FriendListView(props: FriendListViewProps) {
       ) : (
         <SearchMode state={state} />
       )}
-      {state.showLinkPanel ? props.linkPanel?.(state) : null}
+      {state.showLinkPanel ? <LinkPanel state={state} /> : null}
     </div>
   );
 }
