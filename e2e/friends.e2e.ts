@@ -284,6 +284,7 @@ test('the guide has four pages on android', async ({ browser }) => {
   await expect(guide.getByTestId('help-dot')).toHaveCount(4);
   for (let i = 0; i < 4; i++) {
     await expect(guide.getByTestId('help-dot').nth(i)).toHaveAttribute('data-active', 'true');
+    await expect(guide.getByTestId('help-page').nth(i)).toBeInViewport({ ratio: 1 });
     await shot(page, `guide-${i}-android`);
     if (i < 3) {
       await guide
