@@ -87,6 +87,13 @@ for (const query of ['', '?platform=ios']) {
     await expect(friendRow(annPhone, 'Bob Ray')).toBeVisible();
     await expect(annSheet.getByTestId('friend-limit-line')).toHaveText('You can add 8 more people');
     await shot(annPhone, `friend-list-one-friend-${profile}`);
+    // The row's menu opens over the sheet, and a tap beside it closes it, deleting nothing.
+    await friendRow(annPhone, 'Bob Ray').getByTestId('friend-menu').tap();
+    await expect(annPhone.getByTestId('popup-menu')).toBeVisible();
+    await shot(annPhone, `popup-menu-${profile}`);
+    await annPhone.mouse.click(195, 700);
+    await expect(annPhone.getByTestId('popup-menu')).toHaveCount(0);
+    await expect(friendRow(annPhone, 'Bob Ray')).toBeVisible();
 
     await back(bobPhone);
     await expect(sheet.getByTestId('friend-list-view')).toHaveAttribute('data-mode', '0');
@@ -198,26 +205,39 @@ test('searching a mutual friend shows the check, a missing number says so', asyn
   await expect(sheet.getByTestId('search-result')).toHaveCount(0);
 });
 
-test('a user without a name is sent to the profile editor and back', async ({ browser }) => {
-  const me = await ApiClient.guest();
-  const page = await phone(browser, me);
-  await openFriends(page);
-  const editor = page.getByTestId('modify-sheet');
-  await expect(editor).toHaveAttribute('data-state', 'open');
-  await expect(page.getByTestId('friend-list-sheet')).toHaveCount(0);
-  const save = editor.getByTestId('save-profile');
-  await expect(save.getByRole('button')).toHaveAttribute('aria-disabled', 'true');
-  await editor.getByTestId('first-name-field').fill('Nia');
-  await editor.getByTestId('last-name-field').fill('Ode');
-  await shot(page, 'profile-editor-android');
-  await save.getByRole('button').click();
-  const sheet = page.getByTestId('friend-list-sheet');
-  await expect(sheet).toHaveAttribute('data-state', 'open');
-  await expect(sheet.getByTestId('own-name')).toHaveText('Nia Ode');
-  await expect(page.getByTestId('camera-placeholder')).toBeAttached();
-  const profile = await me.call<{ first_name: string }>('GET', 'api/profile');
-  expect(profile.first_name).toBe('Nia');
-});
+for (const query of ['', '?platform=ios']) {
+  const profile = query ? 'ios' : 'android';
+  test(`a user without a name is sent to the profile editor and back (${profile})`, async ({
+    browser,
+  }) => {
+    const me = await ApiClient.guest();
+    const page = await phone(browser, me, query);
+    await openFriends(page);
+    const editor = page.getByTestId('modify-sheet');
+    await expect(editor).toHaveAttribute('data-state', 'open');
+    await expect(page.getByTestId('friend-list-sheet')).toHaveCount(0);
+    const save = editor.getByTestId('save-profile');
+    const disabled = () => save.getByRole('button');
+    await expect(disabled()).toHaveAttribute('aria-disabled', 'true');
+    await editor.getByTestId('first-name-field').fill('Nia');
+    await expect(disabled()).toHaveAttribute('aria-disabled', 'true');
+    // A blank counts as text.
+    await editor.getByTestId('last-name-field').fill(' ');
+    await expect(disabled()).not.toHaveAttribute('aria-disabled');
+    await editor.getByTestId('first-name-field').fill('');
+    await expect(disabled()).toHaveAttribute('aria-disabled', 'true');
+    await editor.getByTestId('first-name-field').fill('Nia');
+    await editor.getByTestId('last-name-field').fill('Ode');
+    await shot(page, `profile-editor-${profile}`);
+    await save.getByRole('button').click();
+    const sheet = page.getByTestId('friend-list-sheet');
+    await expect(sheet).toHaveAttribute('data-state', 'open');
+    await expect(sheet.getByTestId('own-name')).toHaveText('Nia Ode');
+    await expect(page.getByTestId('camera-placeholder')).toBeAttached();
+    const stored = await me.call<{ first_name: string }>('GET', 'api/profile');
+    expect(stored.first_name).toBe('Nia');
+  });
+}
 
 test('a new avatar shows on the friend’s side', async ({ browser }) => {
   const ann = await person('Ann', 'Lee');
