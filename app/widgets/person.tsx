@@ -3,17 +3,9 @@ import { imageOutline } from 'ionicons/icons';
 import { CachedImage } from '../components/cached_image';
 import { NETWORK } from '../net_work';
 import { useStore } from '../provider';
+import { badgeLetter, displayName } from './person_name';
 
-/** First name, a blank when there is one, then the last name. */
-export function displayName(firstName: string, lastName: string): string {
-  return `${firstName}${firstName ? ' ' : ''}${lastName}`;
-}
-
-/** The badge letter of someone without an avatar: from the first name, else the last. */
-export function badgeLetter(firstName: string, lastName: string): string {
-  const [letter] = firstName || lastName;
-  return letter === undefined ? '' : letter.toUpperCase();
-}
+export { badgeLetter, displayName };
 
 /** A name on one line, cut with an ellipsis. */
 export function PersonName(props: {
