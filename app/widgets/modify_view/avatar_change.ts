@@ -41,7 +41,15 @@ export async function changeAvatar(
 ): Promise<void> {
   const source = await choose();
   if (source === 'cancel') return;
-  const picture = await picker().pickImage(source, AVATAR_PICK);
+  let picture: Blob | undefined;
+  try {
+    picture = await picker().pickImage(source, AVATAR_PICK);
+  } catch (error) {
+    // A file that is no picture the browser can read.
+    logger.e('picture could not be read', error);
+    toast(texts.t('failed_to_get_image'));
+    return;
+  }
   if (!picture) return;
   const user = store.userData;
   const slot = await new NETWORK().getBlobsData(user.appId, user.token);
