@@ -21,6 +21,23 @@ function sheetHeight(): number {
   return screen.height() - screen.insets().top;
 }
 
+const openSheets = new WeakMap<_HomePageState, AbortController>();
+
+/** Closes the page's sheets when the page goes away (a sign-out switches the first screen). */
+export function closeHomeSheets(state: _HomePageState): void {
+  openSheets.get(state)?.abort();
+  openSheets.delete(state);
+}
+
+function signalOf(state: _HomePageState): AbortSignal {
+  let controller = openSheets.get(state);
+  if (!controller) {
+    controller = new AbortController();
+    openSheets.set(state, controller);
+  }
+  return controller.signal;
+}
+
 /** The sheet renders in a root of its own: it gets the page's store, texts and theme again. */
 function sheetOptions(state: _HomePageState, testId: string): CustomBottomSheetOptions {
   const { texts } = state;
@@ -28,6 +45,7 @@ function sheetOptions(state: _HomePageState, testId: string): CustomBottomSheetO
   return {
     shape: { topRadius: screen.u(25) },
     testId,
+    signal: signalOf(state),
     elevation: theme.modalBottomSheetElevation ?? theme.bottomSheetElevation,
     label: platform.isIOS() ? '' : texts.t('dialog_label'),
     barrierLabel: texts.t('modal_barrier_dismiss_label'),
@@ -74,6 +92,7 @@ export async function _showModifyView(state: _HomePageState): Promise<void> {
     (close) => <ModifyView height={sheetHeight()} close={() => close()} />,
     sheetOptions(state, 'modify-sheet'),
   );
+  if (!openSheets.has(state)) return;
   void _showFriendListView(state);
 }
 
@@ -84,6 +103,7 @@ export async function _showHelpView(state: _HomePageState, origin: string): Prom
     (close) => <HelpView height={sheetHeight()} close={() => close()} />,
     sheetOptions(state, 'help-sheet'),
   );
+  if (!openSheets.has(state)) return;
   if (origin === 'friendView') void _showFriendListView(state);
   else setCamera(state, true);
 }
