@@ -80,6 +80,20 @@ describe('start-up and the first screen', () => {
     await expect.element(screen.getByTestId('register-page')).toBeVisible();
   });
 
+  it('closes the friend list when signing out switches the first screen', async () => {
+    const { screen, started } = await startAndRender({
+      'user-token': 't1',
+      'user-id': 'u1',
+      'user-firstName': 'Ann',
+    });
+    await screen.getByTestId('friends-button').first().click();
+    await expect.element(screen.getByTestId('friend-list-view')).toBeVisible();
+    started.store.parsUserData({});
+    started.store.saveLastSendFriendIds([]);
+    await expect.element(screen.getByTestId('register-page')).toBeVisible();
+    await expect.poll(() => document.querySelector('[data-bottom-sheet-host]')).toBeNull();
+  });
+
   it('never asks the host about configuration on iOS', async () => {
     install({}, true, { os: 'ios', runtime: 'ios' });
     const started = await startApp();
