@@ -255,6 +255,7 @@ test('a new avatar shows on the friend’s side', async ({ browser }) => {
   await expect(annPhone.locator('ion-action-sheet')).toHaveCount(0);
 
   await sheet.getByTestId('own-avatar').tap();
+  await expect(annPhone.getByRole('button', { name: 'Nevermind' })).toBeInViewport({ ratio: 1 });
   await shot(annPhone, 'avatar-actions-android');
   const chooser = annPhone.waitForEvent('filechooser');
   await annPhone.getByRole('button', { name: 'Album' }).click();
