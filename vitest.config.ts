@@ -33,6 +33,7 @@ export default defineConfig({
             '@ionic/core/components/ion-alert.js',
             '@ionic/core/components/ion-toast.js',
             '@ionic/react',
+            'ionicons/icons',
             'swiper/modules',
             'swiper/react',
             '@noble/hashes/hmac.js',

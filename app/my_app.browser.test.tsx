@@ -65,7 +65,7 @@ describe('start-up and the first screen', () => {
 
   it('shows widget friend selection for a configuration launch, signed out too, logging it once', async () => {
     const { screen } = await startAndRender({}, true);
-    await expect.element(screen.getByTestId('friend-select-page-placeholder')).toBeVisible();
+    await expect.element(screen.getByTestId('friend-select-page')).toBeVisible();
     expect(cloud.events.filter((e) => e.name === 'widget_configure')).toHaveLength(1);
   });
 
@@ -78,6 +78,20 @@ describe('start-up and the first screen', () => {
     started.store.parsUserData({});
     started.store.saveLastSendFriendIds([]);
     await expect.element(screen.getByTestId('register-page')).toBeVisible();
+  });
+
+  it('closes the friend list when signing out switches the first screen', async () => {
+    const { screen, started } = await startAndRender({
+      'user-token': 't1',
+      'user-id': 'u1',
+      'user-firstName': 'Ann',
+    });
+    await screen.getByTestId('friends-button').first().click();
+    await expect.element(screen.getByTestId('friend-list-view')).toBeVisible();
+    started.store.parsUserData({});
+    started.store.saveLastSendFriendIds([]);
+    await expect.element(screen.getByTestId('register-page')).toBeVisible();
+    await expect.poll(() => document.querySelector('[data-bottom-sheet-host]')).toBeNull();
   });
 
   it('never asks the host about configuration on iOS', async () => {

@@ -7,7 +7,7 @@ import {
   resolveLocale,
 } from './localizations/app_localizations';
 import { HomePage } from './pages/home_page/home_page';
-import { FriendSelectPagePlaceholder } from './pages/placeholder_pages';
+import { FriendSelectPage } from './pages/friend_select_page';
 import { RegisterPage } from './pages/register_page';
 import { HOME_LAYER_KEY, Navigator } from './router';
 import { useStore, useThemeProvider } from './provider';
@@ -23,7 +23,7 @@ export function chooseFirstScreen(isFromConfigure: boolean, isAuthorize: boolean
 function firstScreenPage(screen: FirstScreen): { key: string; element: ReactNode } {
   switch (screen) {
     case 'friendSelect':
-      return { key: 'screen:friendSelect', element: <FriendSelectPagePlaceholder fromConfigure /> };
+      return { key: 'screen:friendSelect', element: <FriendSelectPage fromConfigure /> };
     case 'home':
       return { key: HOME_LAYER_KEY, element: <HomePage fromSignIn={false} /> };
     case 'register':

@@ -140,8 +140,8 @@ describe('Routera', () => {
     const screen = await renderApp(<Root />);
     void Routera.popUp(ROUTES.friendSelectPage, {});
     await expect
-      .element(screen.getByTestId('friend-select-page-placeholder'))
-      .toHaveAttribute('data-flag', 'false');
+      .element(screen.getByTestId('friend-select-page'))
+      .toHaveAttribute('data-from-configure', 'false');
   });
 
   it('refuses a name outside the table', () => {

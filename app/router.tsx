@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { HomePage } from './pages/home_page/home_page';
-import { FriendSelectPagePlaceholder } from './pages/placeholder_pages';
+import { FriendSelectPage } from './pages/friend_select_page';
 import { PrivacyPage } from './pages/privacy_page';
 import { ServicePage } from './pages/service_page';
 import { backNavigation } from './platform/back_navigation';
@@ -41,7 +41,7 @@ export function _getPage(name: string, argument: unknown): ReactNode | undefined
       return <ServicePage />;
     case ROUTES.friendSelectPage:
       // Opened from inside the app it is always the send-to selection, never widget setup.
-      return <FriendSelectPagePlaceholder fromConfigure={false} />;
+      return <FriendSelectPage fromConfigure={false} />;
     default:
       return undefined;
   }

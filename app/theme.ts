@@ -8,6 +8,9 @@ export interface AppTheme {
   appBarBackground: string;
   appBarElevation: number;
   tabIndicator: string;
+  /** Elevation of modal bottom sheets; the plain bottom-sheet one when unset. */
+  modalBottomSheetElevation?: number;
+  bottomSheetElevation: number;
 }
 
 /** ARGB 0xAARRGGBB as a CSS colour. */
@@ -24,6 +27,7 @@ const THEME: AppTheme = {
   appBarBackground: argb(0xff000000),
   appBarElevation: 2,
   tabIndicator: argb(0xffffffff),
+  bottomSheetElevation: 8,
 };
 
 /** The app's one dark-looking theme; nothing changes it at run time. */

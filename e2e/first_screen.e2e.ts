@@ -30,7 +30,7 @@ test.describe('first screen', () => {
 
   test('a widget configuration launch shows friend selection', async ({ page }) => {
     await page.goto(`${appUrl()}?configure=4`);
-    await expect(page.getByTestId('friend-select-page-placeholder')).toBeVisible();
+    await expect(page.getByTestId('friend-select-page')).toBeVisible();
   });
 
   test('the widget board page opens', async ({ page }) => {

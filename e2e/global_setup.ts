@@ -29,6 +29,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       CLIENT_DIR: clientDir,
       LOG_LEVEL: 'warn',
       DEV_IDP: '1',
+      // Every journey signs up its own people from this one address; the limit itself is
+      // covered by the server's tests.
+      AUTH_RATE_LIMIT: '100000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

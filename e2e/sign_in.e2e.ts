@@ -208,12 +208,11 @@ test.describe('after a first sign-in', () => {
     await page.goto(appUrl());
     await page.getByTestId('sign-in-guest').getByRole('button').click();
     await expect(page.getByTestId('home-page')).toBeVisible();
-    await expect(page.getByTestId('friend-list-placeholder')).toBeVisible();
+    await expect(page.getByTestId('friend-list-view')).toBeVisible();
     await expect(page.getByTestId('guide-overlay')).toHaveCount(0);
-    // The sheet is as tall as the screen here (no status bar), so nothing of the barrier
-    // stays uncovered once it is in.
-    await page.getByTestId('friend-list-placeholder').getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByTestId('friend-list-placeholder')).toHaveCount(0);
+    // A new guest has no name yet: a second later the list hands over to the profile editor.
+    await expect(page.getByTestId('modify-view')).toBeVisible();
+    await expect(page.getByTestId('friend-list-view')).toHaveCount(0);
   });
 
   test('iOS shows the two guide steps, then nothing', async ({ page }) => {
@@ -225,6 +224,6 @@ test.describe('after a first sign-in', () => {
     await expect(guide).toHaveAttribute('data-step', '1');
     await guide.click();
     await expect(guide).toHaveCount(0);
-    await expect(page.getByTestId('friend-list-placeholder')).toHaveCount(0);
+    await expect(page.getByTestId('friend-list-sheet')).toHaveCount(0);
   });
 });

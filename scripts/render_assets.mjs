@@ -1,7 +1,7 @@
 // Renders the SVG sources in assets/src to the PNG files the app loads, at three times their
 // design size (the design screen's density). Run after changing a source.
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 
@@ -9,8 +9,15 @@ const root = join(import.meta.dirname, '..');
 const sources = join(root, 'assets/src');
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 const page = await browser.newPage({ deviceScaleFactor: 3 });
-for (const file of readdirSync(sources).filter((name) => name.endsWith('.svg'))) {
-  const svg = readFileSync(join(sources, file), 'utf8');
+// The guide pictures have a folder of their own; both render to assets/images.
+const files = ['', 'guide'].flatMap((folder) =>
+  readdirSync(join(sources, folder))
+    .filter((name) => name.endsWith('.svg'))
+    .map((name) => join(folder, name)),
+);
+for (const path of files) {
+  const file = basename(path);
+  const svg = readFileSync(join(sources, path), 'utf8');
   const [, width, height] = /width="(\d+)" height="(\d+)"/.exec(svg) ?? [];
   await page.setViewportSize({ width: Number(width), height: Number(height) });
   await page.setContent(`<style>body{margin:0}</style>${svg}`);

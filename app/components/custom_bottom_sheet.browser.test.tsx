@@ -237,6 +237,35 @@ describe('showCustomBottomSheet motion', () => {
   });
 });
 
+describe('showCustomBottomSheet opened by a tap', () => {
+  // The press opens the sheet; the click that ends the same touch then lands on the barrier.
+  it.each<Kind>(['touch', 'mouse'])('stays open after a %s tap that opened it', async (kind) => {
+    const opener = document.body.appendChild(document.createElement('div'));
+    Object.assign(opener.style, {
+      position: 'fixed',
+      left: '0',
+      top: '0',
+      width: '80px',
+      height: '80px',
+    });
+    let result: Promise<unknown> | undefined;
+    opener.addEventListener('pointerup', () => {
+      result = showCustomBottomSheet(() => <Tall />, { signal: aborter.signal });
+    });
+    try {
+      await pointer(kind).tap({ x: 40, y: 40 });
+      const sheet = await findSheet();
+      await expect.poll(() => sheet.dataset.state).toBe('open');
+      expect(result).toBeDefined();
+      // A real tap on the barrier still closes it.
+      await pointer(kind).tap({ x: 195, y: 20 });
+      await expect(result).resolves.toBeUndefined();
+    } finally {
+      opener.remove();
+    }
+  });
+});
+
 describe('showCustomBottomSheet results', () => {
   it.each<{ how: string; act: () => Promise<unknown>; value: string | undefined; left: number }>([
     {

@@ -37,12 +37,22 @@ export interface CustomBottomSheetOptions {
   /** `data-testid` of the sheet; the barrier gets it with `-barrier` appended. */
   testId?: string | undefined;
   backgroundColor?: string | undefined;
+  /** Material elevation of the sheet, drawn as its shadow. */
+  elevation?: number | undefined;
   /** Read by screen readers for the sheet; none on iOS, whose readers announce it anyway. */
   label?: string | undefined;
   /** Read by screen readers for the dimmed area, which dismisses the sheet. */
   barrierLabel?: string | undefined;
   /** Aborting dismisses the sheet, e.g. when the page that opened it goes away. */
   signal?: AbortSignal | undefined;
+}
+
+/**
+ * Where overlays go: the toolkit's app element when there is one. Its alerts and toasts are
+ * put there too and stack above the sheet; a sheet on the body would cover them.
+ */
+export function overlayLayer(): HTMLElement {
+  return document.querySelector<HTMLElement>('ion-app') ?? document.body;
 }
 
 function radiusOf(shape: CustomBottomSheetOptions['shape']): string | undefined {
@@ -58,6 +68,13 @@ interface SheetViewProps {
   background: string;
   label: string | undefined;
   barrierLabel: string;
+  elevation: number;
+}
+
+/** A shadow close to the Material key light at that elevation. */
+function shadowOf(elevation: number): string | undefined {
+  if (elevation <= 0) return undefined;
+  return `0 ${-Math.round(elevation / 2)}px ${elevation * 2}px rgba(0, 0, 0, 0.35)`;
 }
 
 function SheetView({
@@ -68,9 +85,14 @@ function SheetView({
   background,
   label,
   barrierLabel,
+  elevation,
 }: SheetViewProps) {
   const barrier = useRef<HTMLDivElement>(null);
   const sheet = useRef<HTMLDivElement>(null);
+  // A tap on the barrier is a press and a release on it. The touch that opened the sheet
+  // ends with a click the browser aims at whatever lies under the finger by then: the new
+  // barrier. Taken for a tap, it closed the sheet the moment it opened.
+  const pressedOnBarrier = useRef(false);
 
   useLayoutEffect(() => {
     if (!barrier.current || !sheet.current) return;
@@ -91,7 +113,15 @@ function SheetView({
         tabIndex={-1}
         aria-label={barrierLabel}
         data-testid={`${testId}-barrier`}
-        onClick={() => session.dismiss()}
+        onPointerDown={() => {
+          pressedOnBarrier.current = true;
+        }}
+        onClick={(event) => {
+          const pressed = pressedOnBarrier.current;
+          pressedOnBarrier.current = false;
+          // Clicks without a pointer (assistive tools) report detail 0.
+          if (pressed || event.detail === 0) session.dismiss();
+        }}
         style={{
           position: 'absolute',
           inset: 0,
@@ -119,6 +149,7 @@ function SheetView({
           borderRadius: radius,
           overflow: 'hidden',
           background,
+          boxShadow: shadowOf(elevation),
           outline: 'none',
           overscrollBehavior: 'contain',
           willChange: 'transform',
@@ -145,7 +176,7 @@ export function showCustomBottomSheet<T = unknown>(
     const host = document.createElement('div');
     host.dataset.bottomSheetHost = '';
     Object.assign(host.style, { position: 'fixed', inset: '0', zIndex: String(SHEET_Z_INDEX) });
-    document.body.appendChild(host);
+    overlayLayer().appendChild(host);
     const root = createRoot(host);
     const onAbort = () => session.dismiss();
     const session = new SheetSession<T>(host, (result) => {
@@ -173,6 +204,7 @@ export function showCustomBottomSheet<T = unknown>(
         background={options.backgroundColor ?? DEFAULT_SHEET_COLOR}
         label={options.label ?? (platform.isIOS() ? undefined : 'Dialog')}
         barrierLabel={options.barrierLabel ?? 'Dismiss'}
+        elevation={options.elevation ?? 0}
       />,
     );
   });

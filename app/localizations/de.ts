@@ -121,4 +121,6 @@ export const de: Record<TextKey, string> = {
   sign_in_with_guest: 'Als Gast anmelden',
   guest_login_test:
     'Bei der Anmeldung als Gast gehen deine Daten verloren, wenn du die App löschst',
+  modal_barrier_dismiss_label: 'Schließen',
+  dialog_label: 'Dialogfeld',
 };

@@ -121,6 +121,8 @@ export const en = {
   album: 'Album',
   sign_in_with_guest: 'Sign in with Guest',
   guest_login_test: 'With guest sign in, when you delete app, your data will lost',
+  modal_barrier_dismiss_label: 'Dismiss',
+  dialog_label: 'Dialog',
 } as const;
 
 export type TextKey = keyof typeof en;

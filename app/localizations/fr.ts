@@ -120,4 +120,6 @@ export const fr: Record<TextKey, string> = {
   album: 'Album',
   sign_in_with_guest: "Se connecter en tant qu'invité",
   guest_login_test: "Avec une connexion invité, vos données seront perdues si vous supprimez l'app",
+  modal_barrier_dismiss_label: 'Fermer',
+  dialog_label: 'Boîte de dialogue',
 };

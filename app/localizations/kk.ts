@@ -121,4 +121,6 @@ export const kk: Record<TextKey, string> = {
   album: 'Альбом',
   sign_in_with_guest: 'Қонақ ретінде кіру',
   guest_login_test: 'Қонақ ретінде кірсеңіз, қолданбаны жойған кезде деректеріңіз жоғалады',
+  modal_barrier_dismiss_label: 'Жабу',
+  dialog_label: 'Диалогтық терезе',
 };

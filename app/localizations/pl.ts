@@ -120,4 +120,6 @@ export const pl: Record<TextKey, string> = {
   album: 'Album',
   sign_in_with_guest: 'Zaloguj się jako gość',
   guest_login_test: 'Po zalogowaniu jako gość stracisz swoje dane, jeśli usuniesz aplikację',
+  modal_barrier_dismiss_label: 'Zamknij',
+  dialog_label: 'Okno dialogowe',
 };

@@ -120,4 +120,6 @@ export const pt: Record<TextKey, string> = {
   album: 'Álbum',
   sign_in_with_guest: 'Entrar como convidado',
   guest_login_test: 'Ao entrar como convidado, seus dados serão perdidos se você excluir o app',
+  modal_barrier_dismiss_label: 'Dispensar',
+  dialog_label: 'Caixa de diálogo',
 };

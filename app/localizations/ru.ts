@@ -120,4 +120,6 @@ export const ru: Record<TextKey, string> = {
   album: 'Альбом',
   sign_in_with_guest: 'Войти как гость',
   guest_login_test: 'При гостевом входе ваши данные будут потеряны, если вы удалите приложение',
+  modal_barrier_dismiss_label: 'Закрыть',
+  dialog_label: 'Диалоговое окно',
 };

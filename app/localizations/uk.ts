@@ -120,4 +120,6 @@ export const uk: Record<TextKey, string> = {
   album: 'Альбом',
   sign_in_with_guest: 'Увійти як гість',
   guest_login_test: 'Під час гостьового входу ваші дані буде втрачено, якщо ви видалите застосунок',
+  modal_barrier_dismiss_label: 'Закрити',
+  dialog_label: 'Діалогове вікно',
 };

@@ -10,8 +10,13 @@ export type ShareOutcome =
   /** No share sheet for files: each file was saved as a download. */
   | 'downloaded';
 
+/** What became of a shared text. */
+export type TextShareOutcome = 'shared' | 'dismissed' | 'copied';
+
 export interface Share {
   shareFiles(files: readonly File[], text?: string): Promise<ShareOutcome>;
+  /** Offers a text with a subject; without a share sheet it goes to the clipboard. */
+  shareText(text: string, subject: string): Promise<TextShareOutcome>;
 }
 
 /** The parts of the browser the web implementation uses; tests may hand in others. */
@@ -19,6 +24,7 @@ export interface ShareApis {
   share: ((data: ShareData) => Promise<void>) | undefined;
   canShare: ((data: ShareData) => boolean) | undefined;
   document: Document;
+  writeClipboard?: ((text: string) => Promise<void>) | undefined;
 }
 
 function browserApis(): ShareApis {
@@ -27,6 +33,7 @@ function browserApis(): ShareApis {
     share: typeof nav?.share === 'function' ? nav.share.bind(nav) : undefined,
     canShare: typeof nav?.canShare === 'function' ? nav.canShare.bind(nav) : undefined,
     document,
+    writeClipboard: nav?.clipboard ? (text) => nav.clipboard!.writeText(text) : undefined,
   };
 }
 
@@ -55,6 +62,22 @@ export class WebShare implements Share {
     return 'downloaded';
   }
 
+  async shareText(text: string, subject: string): Promise<TextShareOutcome> {
+    const { share, writeClipboard } = this.apis();
+    if (share) {
+      try {
+        await share({ text, title: subject });
+        return 'shared';
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
+        if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
+      }
+    }
+    if (!writeClipboard) throw new Error('no share sheet and no clipboard to take the text');
+    await writeClipboard(text);
+    return 'copied';
+  }
+
   private download(files: readonly File[]): void {
     const doc = this.apis().document;
     for (const file of files) {
@@ -74,6 +97,7 @@ export class WebShare implements Share {
 export interface ShareRecord {
   files: File[];
   text: string | undefined;
+  subject?: string;
 }
 
 /** Remembers every share and answers `outcome`. */
@@ -84,6 +108,11 @@ export class RecordingShare implements Share {
   shareFiles(files: readonly File[], text?: string): Promise<ShareOutcome> {
     this.shares.push({ files: [...files], text });
     return Promise.resolve(this.outcome);
+  }
+
+  shareText(text: string, subject: string): Promise<TextShareOutcome> {
+    this.shares.push({ files: [], text, subject });
+    return Promise.resolve(this.outcome === 'downloaded' ? 'copied' : this.outcome);
   }
 }
 

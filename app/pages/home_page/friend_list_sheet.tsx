@@ -1,47 +1,109 @@
-import { showCustomBottomSheet } from '../../components/custom_bottom_sheet';
+import type { ReactNode } from 'react';
+import {
+  showCustomBottomSheet,
+  type CustomBottomSheetOptions,
+} from '../../components/custom_bottom_sheet';
+import { LocalizationsContext } from '../../localizations/app_localizations';
+import { platform } from '../../platform/platform';
 import { screen } from '../../platform/screen';
+import { AppProviders } from '../../provider';
+import { ThemeProvider } from '../../theme';
+import { HelpView } from '../../widgets/help_view/help_view';
+import {
+  FriendListView,
+  type FriendListResult,
+} from '../../widgets/friend_list_view/friend_list_view';
+import { ModifyView } from '../../widgets/modify_view/modify_view';
 import type { _HomePageState } from './home_page_state';
 
-/**
- * Opens the friend list over the home page, with the camera off behind it.
- * NOTE: the sheet's content is a placeholder until the friend list screen exists.
- */
-export async function _showFriendListView(state: _HomePageState): Promise<unknown> {
-  state.cameraOn = false;
-  state.rebuild();
-  try {
-    return await showCustomBottomSheet(
-      (close) => <FriendListPlaceholder onClose={() => close()} />,
-      {
-        shape: { topRadius: screen.u(25) },
-        testId: 'friend-list-sheet',
-      },
-    );
-  } finally {
-    state.cameraOn = true;
-    state.rebuild();
-  }
+/** Every home sheet is this tall: the screen less the status bar. */
+function sheetHeight(): number {
+  return screen.height() - screen.insets().top;
 }
 
-function FriendListPlaceholder(props: { onClose: () => void }) {
-  return (
-    <div
-      data-testid="friend-list-placeholder"
-      style={{
-        height: `calc(${screen.height()}px - env(safe-area-inset-top))`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-        color: '#ffffff',
-        fontFamily: 'system-ui, sans-serif',
-      }}
-    >
-      <p style={{ margin: 0, opacity: 0.7 }}>Friend list (placeholder)</p>
-      <button type="button" onClick={props.onClose} style={{ padding: '8px 16px' }}>
-        OK
-      </button>
-    </div>
+const openSheets = new WeakMap<_HomePageState, AbortController>();
+
+/** Closes the page's sheets when the page goes away (a sign-out switches the first screen). */
+export function closeHomeSheets(state: _HomePageState): void {
+  openSheets.get(state)?.abort();
+  openSheets.delete(state);
+}
+
+function signalOf(state: _HomePageState): AbortSignal {
+  let controller = openSheets.get(state);
+  if (!controller) {
+    controller = new AbortController();
+    openSheets.set(state, controller);
+  }
+  return controller.signal;
+}
+
+/** The sheet renders in a root of its own: it gets the page's store, texts and theme again. */
+function sheetOptions(state: _HomePageState, testId: string): CustomBottomSheetOptions {
+  const { texts } = state;
+  const theme = new ThemeProvider().getTheme();
+  return {
+    shape: { topRadius: screen.u(25) },
+    testId,
+    signal: signalOf(state),
+    elevation: theme.modalBottomSheetElevation ?? theme.bottomSheetElevation,
+    label: platform.isIOS() ? '' : texts.t('dialog_label'),
+    barrierLabel: texts.t('modal_barrier_dismiss_label'),
+    wrap: (content: ReactNode) => (
+      <AppProviders store={state.store} camera={state.camera}>
+        <LocalizationsContext.Provider value={texts}>{content}</LocalizationsContext.Provider>
+      </AppProviders>
+    ),
+  };
+}
+
+function setCamera(state: _HomePageState, on: boolean): void {
+  if (state.cameraOn === on) return;
+  state.cameraOn = on;
+  state.rebuild();
+}
+
+/**
+ * The friend list over the home page, with the camera off behind it. It is the hub: the
+ * profile and the guide it opens come back to it, and only closing it turns the camera on.
+ */
+export async function _showFriendListView(state: _HomePageState): Promise<unknown> {
+  setCamera(state, false);
+  const result = await showCustomBottomSheet<FriendListResult>(
+    (close) => (
+      <FriendListView
+        height={sheetHeight()}
+        close={close}
+        onHelp={() => void _showHelpView(state, 'friendView')}
+        onModify={() => void _showModifyView(state)}
+      />
+    ),
+    sheetOptions(state, 'friend-list-sheet'),
   );
+  // A sheet that closed itself hands over to the next one: the camera stays off.
+  if (result === undefined) setCamera(state, true);
+  return result;
+}
+
+/** The profile editor; the friend list opens again after it, whichever way it closed. */
+export async function _showModifyView(state: _HomePageState): Promise<void> {
+  setCamera(state, false);
+  await showCustomBottomSheet(
+    (close) => <ModifyView height={sheetHeight()} close={() => close()} />,
+    sheetOptions(state, 'modify-sheet'),
+  );
+  if (!openSheets.has(state)) return;
+  void _showFriendListView(state);
+}
+
+/** The guide pages; opened from the friend list, they return to it. */
+export async function _showHelpView(state: _HomePageState, origin: string): Promise<void> {
+  setCamera(state, false);
+  await showCustomBottomSheet(
+    (close) => <HelpView height={sheetHeight()} close={() => close()} />,
+    sheetOptions(state, 'help-sheet'),
+  );
+  if (!openSheets.has(state)) return;
+  if (origin === 'friendView') void _showFriendListView(state);
+  else setCamera(state, true);
 }

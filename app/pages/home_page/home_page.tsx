@@ -12,7 +12,7 @@ import { GuideOverlay } from './guide_overlay';
 import { HistoryPage } from './history_page';
 import { _HomePageState, PAGE_MOVE_MS } from './home_page_state';
 import { _showPhotoActionSheet } from './photo_action_sheet';
-import { _showFriendListView } from './friend_list_sheet';
+import { _showFriendListView, closeHomeSheets } from './friend_list_sheet';
 import { PhotoPreview } from './photo_preview';
 import { deleteCurrentPost, sharePhoto } from './post_actions';
 import { CameraView } from '../../widgets/camera_view';
@@ -54,6 +54,7 @@ export function HomePage(props: { fromSignIn: boolean }) {
     });
     return () => {
       off();
+      closeHomeSheets(state);
       state.dispose();
     };
     // The state lives as long as the page; texts are read when a press happens.
