@@ -6,7 +6,7 @@ import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppLocalizations, LocalizationsContext } from '../../localizations/app_localizations';
 import { installToaster, ionicToaster, RecordingToaster } from '../../platform/toast';
-import { ReminderPanel } from './reminder_panel';
+import { ReminderPanel, reminderTextEntry } from './reminder_panel';
 import { ReminderState } from './reminder_state';
 
 setupIonicReact({ mode: 'md' });
@@ -131,5 +131,16 @@ describe('ReminderPanel', () => {
       undefined,
     ]);
     await expect.element(screen.getByText('Click to set time')).toBeInTheDocument();
+  });
+
+  it('asks the entry page for one line of at most 30 characters, without style controls', async () => {
+    const open = vi.fn(() => Promise.resolve({ text: 'Gym' }));
+    expect(await reminderTextEntry(open)('Run')).toBe('Gym');
+    expect(open).toHaveBeenCalledWith({
+      showStyle: false,
+      lineLimit: 1,
+      lengthLimit: 30,
+      initialText: 'Run',
+    });
   });
 });

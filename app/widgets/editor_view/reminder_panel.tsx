@@ -16,6 +16,19 @@ export const REMINDER_TEXT_ENTRY = {
   lengthLimit: 30,
 } as const;
 
+/**
+ * Turns the text entry page's opener (the one the canvas texts use) into the panel's
+ * `openTextEntry`: reminder mode, pre-filled, answering the typed text.
+ */
+export function reminderTextEntry(
+  open: (
+    options: typeof REMINDER_TEXT_ENTRY & { initialText: string },
+  ) => Promise<{ text: string } | undefined>,
+): (initialText: string) => Promise<string | undefined> {
+  return (initialText) =>
+    open({ ...REMINDER_TEXT_ENTRY, initialText }).then((model) => model?.text);
+}
+
 export interface ReminderPanelProps {
   state: ReminderState;
   width: number;
