@@ -1,7 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DataImageCacheManager } from '../../components/data_image_cache_manager';
 import { AppLocalizations } from '../../localizations/app_localizations';
-import { getImageUrl, uploadImage, uploadSound } from '../../net_transfer';
+import {
+  Client,
+  JPEG,
+  M4A,
+  SIGNING_KEY,
+  startTestApp,
+  testDatabases,
+} from '../../../server/src/testing/harness';
+import { downImage, getImageUrl, uploadImage, uploadSound } from '../../net_transfer';
 import { NETWORK } from '../../net_work';
 import { installCloud, LocalCloud } from '../../platform/cloud';
 import { MemoryFiles, tempPath } from '../../platform/files';
@@ -96,7 +104,14 @@ function pieces(overrides: Partial<SendPieces> = {}): SendPieces {
   };
 }
 
-function compose(options: { voice?: boolean; reminder?: boolean; friends?: string[] } = {}) {
+interface ComposeOptions {
+  voice?: boolean;
+  reminder?: boolean;
+  friends?: string[];
+  user?: { appId: string; token: string };
+}
+
+function compose(options: ComposeOptions = {}) {
   const states: SendState[] = [];
   const closes: boolean[] = [];
   const screen: Omit<ComposeForSend, 'sendState'> & {
@@ -116,7 +131,7 @@ function compose(options: { voice?: boolean; reminder?: boolean; friends?: strin
       : { reminderTime: undefined, reminderText: undefined },
     store: {
       lastSendFriendIds: options.friends ?? ['f1', 'ghost'],
-      userData: { appId: 'app-1', token: 'tok-1' },
+      userData: options.user ?? { appId: 'app-1', token: 'tok-1' },
     },
     onClose: (sent) => void closes.push(sent),
     states,
@@ -284,6 +299,45 @@ describe('doPost', () => {
     const screen = compose({ voice: true });
     await doPost(screen, pieces());
     expect([toasts, screen.sendState]).toEqual([['Failed to upload sound'], 0]);
+  });
+});
+
+describe('doPost against the reference server', () => {
+  it('delivers the photo, the voice note and the reminder to the friend', async () => {
+    const database = testDatabases()[0];
+    if (!database) throw new Error('no test database');
+    const reference = await startTestApp(database);
+    try {
+      const address = await reference.app.listen({ host: '127.0.0.1', port: 0 });
+      settings.apiBaseUrl = `${address}/`;
+      settings.signingKey = SIGNING_KEY;
+      const client = new Client(reference.app);
+      const [a, b] = [await client.guest(), await client.guest()];
+      await client.befriend(a, b);
+      await files.writeBytes(VOICE, new Uint8Array(M4A));
+      const user = { appId: a.app_id, token: a.token };
+      const screen = compose({ voice: true, reminder: true, friends: [b.id], user });
+      await doPost(
+        screen,
+        pieces({ toJpeg: () => Promise.resolve(new Blob([new Uint8Array(JPEG)])) }),
+      );
+      expect([toasts, screen.closes]).toEqual([[], [true]]);
+
+      const feed = await client.expectOk('GET', '/api/posts', b);
+      const [post] = feed.json<{ user_id: string; body: Record<string, string> }[]>();
+      expect(post?.body).toMatchObject({
+        sound_format: '.m4a',
+        sound_duration: '3200',
+        schedule: '2026-06-01 19:30:00.000000',
+        reminder: 'Call mum',
+      });
+      const image = await downImage(b.app_id, b.token, post?.body.image_id ?? '');
+      expect(image?.data).toStrictEqual(new Uint8Array(JPEG));
+      const voice = await downImage(b.app_id, b.token, post?.body.sound_id ?? '');
+      expect(voice?.data).toStrictEqual(new Uint8Array(M4A));
+    } finally {
+      await reference.close();
+    }
   });
 });
 
