@@ -83,7 +83,7 @@ export function ReminderPanel({ state, width, openTextEntry, onConfirmed }: Remi
 
   return (
     <div
-      data-testid="reminder-panel"
+      data-testid="reminder-content"
       style={{
         width,
         height: u(160),

@@ -32,7 +32,7 @@ export function VoiceNotePanel({ state, width, onDone }: VoiceNotePanelProps) {
 
   return (
     <div
-      data-testid="voice-note-panel"
+      data-testid="voice-note-content"
       data-recording={String(state.isRecording)}
       style={{ width, height: u(160), display: 'flex', flexDirection: 'column' }}
     >
