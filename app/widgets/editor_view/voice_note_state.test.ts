@@ -112,6 +112,20 @@ describe('recording', () => {
   });
 });
 
+describe('checkPermission', () => {
+  it.each([
+    [true, false],
+    [false, true],
+  ])(
+    'a recorder reporting permission %s marks the microphone refused: %s',
+    async (allowed, refused) => {
+      recorder.permission = allowed;
+      expect(await state.checkPermission()).toBe(allowed);
+      expect(state.microphoneDenied).toBe(refused);
+    },
+  );
+});
+
 describe('playback', () => {
   it('follows the player, never showing more than the note is long', async () => {
     await hold(4_200);

@@ -75,6 +75,22 @@ export class VoiceNoteState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Whether recording can be tried: false once the microphone is refused for good, which
+   * the panel then says. The voice tool asks this before it opens the panel.
+   */
+  async checkPermission(): Promise<boolean> {
+    let allowed = false;
+    try {
+      allowed = await this.recorder.hasPermission();
+    } catch (error) {
+      logger.d('microphone permission unknown', error);
+    }
+    this.microphoneDenied = !allowed;
+    this.rebuild();
+    return allowed;
+  }
+
   /** The record button went down. */
   async doRecord(): Promise<void> {
     if (this.hasVoiceNote || this.active || this.starting) return;
