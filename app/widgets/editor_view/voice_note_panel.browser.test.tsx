@@ -127,4 +127,14 @@ describe('VoiceNotePanel', () => {
     expect(onDone).toHaveBeenCalledOnce();
     expect(state.hasVoiceNote).toBe(true);
   });
+
+  it('records while Space is held on the focused button', async () => {
+    const { state, record } = await mount((files) => new FakeAudioRecorder(() => files));
+    record().focus();
+    await userEvent.keyboard('{Space>}');
+    await wait(() => expect(state.recordDuration).toBeGreaterThanOrEqual(600));
+    await userEvent.keyboard('{/Space}');
+    await wait(() => expect(state.hasVoiceNote).toBe(true));
+    expect(state.isRecording).toBe(false);
+  });
 });

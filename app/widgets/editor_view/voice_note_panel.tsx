@@ -1,4 +1,4 @@
-import { useRef, type PointerEvent } from 'react';
+import { useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import { ScaleButton } from '../../components/scale_buttom';
 import { useScreen } from '../../components/use_screen';
 import { useLocalizations } from '../../localizations/app_localizations';
@@ -144,6 +144,24 @@ function MiddleButton({ state, u }: { state: VoiceNoteState; u: (length: number)
     void state.stopRecorder();
   };
 
+  // Keyboards hold Space or Enter the way a finger holds the button.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if ((event.key !== ' ' && event.key !== 'Enter') || event.repeat) return;
+    event.preventDefault();
+    if (hasNote) {
+      if (state.isPlaying) state.stopPlayer();
+      else state.startPlayer();
+      return;
+    }
+    holder.current = -1;
+    void state.doRecord();
+  };
+  const onKeyUp = (event: KeyboardEvent<HTMLDivElement>) => {
+    if ((event.key !== ' ' && event.key !== 'Enter') || holder.current !== -1) return;
+    holder.current = null;
+    void state.stopRecorder();
+  };
+
   let ring: number;
   if (!hasNote) ring = state.recordDuration / MAX_RECORD_MS;
   else
@@ -157,6 +175,8 @@ function MiddleButton({ state, u }: { state: VoiceNoteState; u: (length: number)
       data-testid="voice-record"
       aria-label={texts.t(hasNote ? (state.isPlaying ? 'stop' : 'play') : 'hold_to_record')}
       onPointerDown={onPointerDown}
+      onKeyDown={onKeyDown}
+      onKeyUp={onKeyUp}
       onPointerUp={onRelease}
       onPointerCancel={onRelease}
       onLostPointerCapture={onRelease}
