@@ -43,6 +43,8 @@ async function mount(options: { language?: string; typed?: (string | undefined)[
 
 /** The wheel's columns, inside the datetime's shadow tree. */
 async function openWheel(tap: (id: string) => Promise<void>) {
+  // A wheel of an earlier test may still be leaving; this test's must be the only one.
+  await vi.waitFor(() => expect(document.querySelector('ion-datetime')).toBeNull());
   await tap('reminder-time-box');
   const datetime = await vi.waitFor(() => {
     const element = document.querySelector('ion-datetime');
@@ -117,6 +119,8 @@ describe('ReminderPanel', () => {
     const wheel = await openWheel(tap);
     expect(wheel.locale).toBe(pickerLanguage);
     await expect.element(screen.getByTestId('reminder-time-done')).toHaveTextContent(done);
+    await userEvent.click(screen.getByTestId('reminder-time-cancel'));
+    await vi.waitFor(() => expect(document.querySelector('ion-datetime')).toBeNull());
   });
 
   it('deletes the reminder and its pending values, staying open', async () => {
