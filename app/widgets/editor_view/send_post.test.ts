@@ -276,6 +276,22 @@ describe('doPost', () => {
     },
   );
 
+  it('sends the reminder and recipients as they are when the post is made', async () => {
+    server.plan(slot('i'), { status: 200, body: '', delayMs: 150 }, { json: {} });
+    const screen = compose({ reminder: true });
+    const sending = doPost(screen, pieces());
+    // Edited while the image is still uploading.
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    Object.assign(screen.reminder, { reminderText: 'Call dad' });
+    Object.assign(screen.store, { lastSendFriendIds: ['f2'] });
+    await sending;
+    const post = JSON.parse(server.requests[2]?.body ?? '') as {
+      body: { reminder: string };
+      friends: string[];
+    };
+    expect([post.body.reminder, post.friends]).toEqual(['Call dad', ['f2']]);
+  });
+
   it('asks for a friend first and sends nothing without one', async () => {
     const screen = compose({ friends: [] });
     await doPost(screen, pieces());
@@ -336,6 +352,9 @@ describe('doPost against the reference server', () => {
       const voice = await downImage(b.app_id, b.token, post?.body.sound_id ?? '');
       expect(voice?.data).toStrictEqual(new Uint8Array(M4A));
     } finally {
+      // A socket the client opened without a request yet is not idle to the server, and
+      // would hold the close until the server's header time-out.
+      reference.app.server.closeAllConnections();
       await reference.close();
     }
   });
