@@ -117,6 +117,10 @@ export const de: Record<TextKey, string> = {
   click_to_set_time: 'Tippen, um die Uhrzeit festzulegen',
   set_reminder: 'Erinnerung festlegen',
   delete_exist_reminder: 'Bestehende Erinnerung löschen',
+  microphone_denied: 'Erlaube das Mikrofon, um eine Sprachnachricht aufzunehmen',
+  hold_to_record: 'Zum Aufnehmen gedrückt halten',
+  play: 'Abspielen',
+  stop: 'Stoppen',
   album: 'Album',
   sign_in_with_guest: 'Als Gast anmelden',
   guest_login_test:

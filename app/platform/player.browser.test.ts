@@ -152,4 +152,17 @@ describe('WebAudioPlayer', () => {
     await player.stop();
     expect(heard).toEqual(['playing']);
   });
+
+  it('reports the position while playing, growing in whole milliseconds', async () => {
+    const { player, files } = setUp();
+    const positions: number[] = [];
+    player.onPositionChange((ms) => positions.push(ms));
+    await files.writeBytes('/tmp/a.wav', wav(0.8));
+    await player.play('/tmp/a.wav');
+    await reached(player, 'completed');
+    expect(positions.length).toBeGreaterThan(0);
+    expect(positions.every(Number.isInteger)).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    expect(positions.at(-1)).toBeLessThanOrEqual(800);
+  });
 });

@@ -4,6 +4,8 @@ export type PlayerState = 'playing' | 'stopped' | 'completed';
 
 export type PlayerListener = (state: PlayerState) => void;
 
+export type PositionListener = (positionMs: number) => void;
+
 /** Plays one sound at a time: a temporary file's path or an address. */
 export interface AudioPlayer {
   readonly state: PlayerState;
@@ -12,6 +14,8 @@ export interface AudioPlayer {
   /** Stops playback; also cancels a `play` still preparing. */
   stop(): Promise<void>;
   onStateChange(listener: PlayerListener): () => void;
+  /** The playback position in whole milliseconds, reported while a sound plays. */
+  onPositionChange(listener: PositionListener): () => void;
 }
 
 /** The sound could not be played (unknown format, broken file, refused autoplay). */
@@ -30,23 +34,24 @@ export class PlaybackError extends Error {
 /** Addresses start with a scheme; everything else is a path in the files seam. */
 const isAddress = (source: string) => /^[a-z][a-z0-9+.-]*:/i.test(source);
 
-class Listeners {
-  private readonly set = new Set<PlayerListener>();
+class Listeners<T> {
+  private readonly set = new Set<(value: T) => void>();
 
-  add(listener: PlayerListener): () => void {
+  add(listener: (value: T) => void): () => void {
     this.set.add(listener);
     return () => void this.set.delete(listener);
   }
 
-  emit(state: PlayerState): void {
-    for (const listener of [...this.set]) listener(state);
+  emit(value: T): void {
+    for (const listener of [...this.set]) listener(value);
   }
 }
 
 /** An HTMLAudioElement; files are played from object URLs that are released after use. */
 export class WebAudioPlayer implements AudioPlayer {
   private current: PlayerState = 'stopped';
-  private readonly listeners = new Listeners();
+  private readonly listeners = new Listeners<PlayerState>();
+  private readonly positions = new Listeners<number>();
   private readonly audio: HTMLAudioElement;
   private objectUrl: string | undefined;
   /** Bumped by every play and stop, so a superseded play gives up quietly. */
@@ -58,6 +63,10 @@ export class WebAudioPlayer implements AudioPlayer {
   ) {
     this.audio = audio ?? new Audio();
     this.audio.preload = 'auto';
+    this.audio.addEventListener('timeupdate', () => {
+      if (this.current === 'playing')
+        this.positions.emit(Math.floor(this.audio.currentTime * 1000));
+    });
     this.audio.addEventListener('ended', () => {
       this.release();
       this.setState('completed');
@@ -76,6 +85,10 @@ export class WebAudioPlayer implements AudioPlayer {
 
   onStateChange(listener: PlayerListener): () => void {
     return this.listeners.add(listener);
+  }
+
+  onPositionChange(listener: PositionListener): () => void {
+    return this.positions.add(listener);
   }
 
   async play(source: string): Promise<void> {
@@ -138,7 +151,8 @@ export class WebAudioPlayer implements AudioPlayer {
 /** A player moved by hand; remembers what it was asked to play. */
 export class FakeAudioPlayer implements AudioPlayer {
   private current: PlayerState = 'stopped';
-  private readonly listeners = new Listeners();
+  private readonly listeners = new Listeners<PlayerState>();
+  private readonly positions = new Listeners<number>();
   readonly played: string[] = [];
   stops = 0;
   /** When set, `play` fails with it. */
@@ -150,6 +164,15 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   onStateChange(listener: PlayerListener): () => void {
     return this.listeners.add(listener);
+  }
+
+  onPositionChange(listener: PositionListener): () => void {
+    return this.positions.add(listener);
+  }
+
+  /** The sound reached `positionMs`. */
+  moveTo(positionMs: number): void {
+    this.positions.emit(positionMs);
   }
 
   play(source: string): Promise<void> {

@@ -2,6 +2,7 @@ import type { CameraProvider } from '../../camera_provider';
 import { showCupertinoAlert } from '../../components/cupertino_alert';
 import { AppLocalizations } from '../../localizations/app_localizations';
 import { createAudioPlayer, type AudioPlayer } from '../../platform/player';
+import { onComposeClosed } from './compose_closed';
 import { HomeDuties } from './home_duties';
 import { ChangeNotifier } from '../../change_notifier';
 import { sleep } from '../../common';
@@ -269,9 +270,8 @@ export class _HomePageState extends ChangeNotifier {
   }
 
   /** The compose screen closed; `sent` tells whether the photo went out. */
-  onComposeClosed(_sent: boolean): void {
-    this.cleanPhotoFile();
-    void this.loadPosts('', true);
+  onComposeClosed(sent: boolean): void {
+    void onComposeClosed(this, sent);
   }
 
   /** Stops a playing voice note. */
