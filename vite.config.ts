@@ -1,11 +1,43 @@
-import { resolve } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+const assetsRoot = resolve(import.meta.dirname, 'assets');
+
+/** Every file the app loads from assets/ (the drawing sources stay out). */
+function assetFiles(dir: string = assetsRoot): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (!entry.isDirectory()) return [path];
+    return path === join(assetsRoot, 'src') ? [] : assetFiles(path);
+  });
+}
+
+/**
+ * Emits assets/ into the build under the paths the app refers to ("assets/images/…"), so an
+ * offline start, the service worker's precache and a packaged phone build all have them.
+ */
+function appAssets(): Plugin {
+  return {
+    name: 'vistrel-app-assets',
+    apply: 'build',
+    generateBundle() {
+      for (const file of assetFiles()) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `assets/${relative(assetsRoot, file).split(sep).join('/')}`,
+          source: readFileSync(file),
+        });
+      }
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
-  // The assets folder keeps the paths the app refers to ("assets/images/…"), so it is
-  // served and copied as it stands.
+  plugins: [react(), appAssets()],
+  // The assets folder keeps its own paths, so it is emitted by the plugin above rather than
+  // flattened into the output root as a public folder would be.
   publicDir: false,
   build: {
     outDir: 'dist',
