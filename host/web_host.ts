@@ -83,7 +83,7 @@ export class WebHost {
     // -1 is the platform's "OK": only a confirmed configuration changes the widget.
     if (resultCode === -1) {
       const ids = Array.isArray(args.ids) ? args.ids.filter((id) => typeof id === 'string') : [];
-      widgetStore.save({ id: widgetId, friendIds: ids });
+      widgetStore.bind(widgetId, ids);
       this.options.broadcast({ type: 'widgets-changed', widgetId });
     }
     this.options.finishConfiguration();
