@@ -66,11 +66,12 @@ export class BoardApi {
     private readonly baseUrl: string,
     private readonly session: HostSession,
     private readonly send: typeof fetch = (input, init) => fetch(input, init),
+    private readonly headers: (session: HostSession) => Record<string, string> = signedHeaders,
   ) {}
 
   private async get<T>(path: string): Promise<T> {
     const response = await this.send(`${this.baseUrl}${path}`, {
-      headers: signedHeaders(this.session),
+      headers: this.headers(this.session),
       cache: 'no-store',
     });
     if (!response.ok) throw new FeedError(response.status, await response.text());
@@ -113,7 +114,7 @@ export class BoardApi {
 
   async image(imageId: string): Promise<Blob> {
     const response = await this.send(`${this.baseUrl}api/image/${encodeURIComponent(imageId)}`, {
-      headers: signedHeaders(this.session),
+      headers: this.headers(this.session),
     });
     if (!response.ok) throw new FeedError(response.status, await response.text());
     return response.blob();
