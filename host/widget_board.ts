@@ -2,6 +2,7 @@ import './widget_board.css';
 import { settings } from '../app/settings';
 import { WidgetBoard } from './board';
 import { currentSession } from './host_session';
+import { startInstalledApp } from './installed_app';
 import { joinSharedEvents } from './shared_events';
 import { BOARD_CHANNEL } from './web_host';
 
@@ -27,6 +28,10 @@ joinSharedEvents((event) => {
   if (event.name === 'post') void board.postArrived(event.data.created_by);
   else void board.refresh();
 });
+
+// The board is part of the installed app too (its page is precached), and a push means new
+// photos.
+startInstalledApp(() => void board.refresh());
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') void board.refresh();
