@@ -123,6 +123,12 @@ test.describe('widget board', () => {
       .getByRole('button', { name: /Photo from Ann Lee/ })
       .click();
     await expect(page).toHaveURL(new RegExp(`\\?post=${annPost}$`));
+    // The app opens on that photo, though Cid's is newer.
+    const shown = page.locator(
+      '[data-testid="photo-layer"] .swiper-slide-active [data-testid="photo-page"]',
+    );
+    await expect(page.getByTestId('history-page')).toBeInViewport({ ratio: 1 });
+    await expect(shown.getByTestId('author-label')).toHaveText('Ann-Lee');
   });
 
   test('launches the app to choose a widget’s friends', async ({ page }) => {
