@@ -73,9 +73,17 @@ test.describe('widget board', () => {
     expect(large?.height).toBeGreaterThan((medium?.height ?? 0) * 1.8);
     await shot(page, 'board-three-sizes');
 
+    await page.getByRole('button', { name: 'Add widget', exact: true }).click();
+    await expect(page.getByRole('dialog', { name: 'Add a widget' })).toBeVisible();
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await shot(page, 'board-add-sheet');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('dialog', { name: 'Add a widget' })).toBeHidden();
+
     await page.reload();
     await expect(page.locator('[data-widget-id]')).toHaveCount(3);
     await page.getByRole('button', { name: 'Edit widgets' }).click();
+    await shot(page, 'board-editing');
     await widget(page, 2).getByRole('button', { name: 'Remove widget' }).click();
     await page.getByRole('button', { name: 'Done' }).click();
     await page.reload();
@@ -118,6 +126,11 @@ test.describe('widget board', () => {
     await expect(widget(page, 1)).toHaveAttribute('data-post-id', annPost ?? '');
     await expect(widget(page, 1).getByText('Ann Lee')).toBeVisible();
     await shot(page, 'board-photos');
+    if (SHOTS) {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await shot(page, 'board-desktop');
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
 
     await widget(page, 1)
       .getByRole('button', { name: /Photo from Ann Lee/ })

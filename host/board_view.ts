@@ -91,7 +91,7 @@ export function agoText(createdAt: string, now: Date): string {
 }
 
 function clockText(now: Date): string {
-  return now.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  return now.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
 }
 
 function widgetBody(record: WidgetRecord, content: WidgetContent, now: Date): HTMLElement {
