@@ -60,7 +60,7 @@ export async function buildApp(
 
   installErrorAnswers(app);
   acceptEmptyJson(app);
-  await installPush(app, { config, db: database.db, events: services.events });
+  await installPush(app, { config, db: database.db, events: services.events, clock });
   await app.register(fastifyRateLimit, { global: false });
 
   await app.register(signInRoutes, {

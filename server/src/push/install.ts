@@ -1,18 +1,21 @@
 import type { FastifyInstance } from 'fastify';
+import type { Clock } from '../clock';
 import type { ServerConfig } from '../config';
 import type { Executor } from '../db/schema';
 import type { EventHub } from '../events/hub';
 import { PushNotifier } from './pushNotifier';
 import { PushTokenRepository } from './pushTokens';
+import { ReminderScheduler } from './reminders';
 import { loadVapidKeys } from './vapid';
 
 /**
  * Web Push for the installed app: publishes the VAPID public key the browser subscribes with,
- * and pushes every new post to the recipients' subscriptions (stored as their push tokens).
+ * pushes every new post to the recipients' subscriptions (stored as their push tokens), and
+ * each post's reminder at its time.
  */
 export async function installPush(
   app: FastifyInstance,
-  deps: { config: ServerConfig; db: Executor; events: EventHub },
+  deps: { config: ServerConfig; db: Executor; events: EventHub; clock: Clock },
 ): Promise<PushNotifier> {
   const { config } = deps;
   const keys = await loadVapidKeys({
@@ -27,9 +30,19 @@ export async function installPush(
     log: app.log,
     allowHttp: config.push.allowHttpEndpoints,
   });
+  const reminders = new ReminderScheduler({
+    db: deps.db,
+    notifier,
+    clock: deps.clock,
+    dataDir: config.dataDir,
+    log: app.log,
+  });
+  await reminders.start();
   const sending = new Set<Promise<void>>();
   const untap = deps.events.tap((userIds, event) => {
     if (event.name !== 'post' || !event.data.id || !event.data.created_by) return;
+    // The new post may carry the soonest reminder.
+    void reminders.check();
     const work = notifier
       .notify(userIds, {
         kind: 'post',
@@ -44,6 +57,7 @@ export async function installPush(
   // Pushes under way finish before the database they read from closes.
   app.addHook('preClose', async () => {
     untap();
+    await reminders.stop();
     await Promise.all(sending);
   });
 
