@@ -29,6 +29,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       CLIENT_DIR: clientDir,
       LOG_LEVEL: 'warn',
       DEV_IDP: '1',
+      // Every journey signs people up from this one address; the limit is the server tests' job.
+      AUTH_RATE_LIMIT: '100000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -234,6 +234,8 @@ export class BoardView {
   }
 
   render(model: BoardModel): void {
+    // The page's title for assistive technology; a home screen shows none.
+    const title = el('h1', 'sr', 'Vistrel widgets');
     const status = el(
       'header',
       'status',
@@ -249,7 +251,7 @@ export class BoardView {
         el(
           'section',
           'empty',
-          el('h1', 'empty__title', 'No widgets yet'),
+          el('h2', 'empty__title', 'No widgets yet'),
           el(
             'p',
             'empty__text',
@@ -291,7 +293,7 @@ export class BoardView {
       ),
     );
     this.screen.classList.toggle('board--editing', model.editing);
-    this.screen.replaceChildren(status, grid, dock);
+    this.screen.replaceChildren(title, status, grid, dock);
   }
 }
 
