@@ -98,6 +98,7 @@ export class WidgetBoard {
   private remove(id: number): void {
     widgetStore.remove(id);
     this.contents.delete(id);
+    this.dropUnshownImages();
     this.draw();
   }
 
@@ -128,7 +129,21 @@ export class WidgetBoard {
     this.feedSession = session;
     const widgets = widgetStore.widgets().filter((widget) => !only || only.has(widget.id));
     await Promise.all(widgets.map((widget) => this.loadWidget(api, widget, feed)));
+    this.dropUnshownImages();
     this.draw();
+  }
+
+  /** A board left open for days must not keep every photo it ever showed. */
+  private dropUnshownImages(): void {
+    const shown = new Set<string>();
+    for (const content of this.contents.values()) {
+      if (content.kind === 'photo') shown.add(content.post.imageId);
+    }
+    for (const [imageId, url] of this.images) {
+      if (shown.has(imageId)) continue;
+      URL.revokeObjectURL(url);
+      this.images.delete(imageId);
+    }
   }
 
   private async loadWidget(api: BoardApi, widget: WidgetRecord, feed: BoardFeed): Promise<void> {
