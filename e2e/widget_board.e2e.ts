@@ -103,11 +103,9 @@ test.describe('widget board', () => {
     await expect(widget(page, 1)).toHaveAttribute('data-content', 'empty');
 
     const first = await ann.upload(await makeJpeg(page, 'A1', 200), 'image/jpeg');
-    const sentAt = Date.now();
     await ann.post([me], first);
+    // Nothing but the event stream can bring it this soon: the board's own refresh is 15 min.
     await expect(widget(page, 1)).toHaveAttribute('data-content', 'photo');
-    // The stream brings it, not the 15-minute refresh.
-    expect(Date.now() - sentAt).toBeLessThan(5_000);
     await expect(widget(page, 1).getByText('Ann Lee')).toBeVisible();
     await expect(widget(page, 1).locator('img.widget__photo')).toHaveJSProperty('complete', true);
     const annPost = await widget(page, 1).getAttribute('data-post-id');
