@@ -36,5 +36,13 @@ startInstalledApp(() => void board.refresh());
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') void board.refresh();
 });
-// Another tab may change the widgets (a configuration that finished there) or the sign-in.
-window.addEventListener('storage', () => void board.refresh());
+// Another tab may change the widgets (a configuration that finished there) or the sign-in;
+// the app's other preferences change often and do not concern the board.
+const BOARD_KEYS = new Set([
+  'vistrel-host-widgets',
+  'vistrel-host-session',
+  'CapacitorStorage.user-token',
+]);
+window.addEventListener('storage', (event) => {
+  if (event.key === null || BOARD_KEYS.has(event.key)) void board.refresh();
+});

@@ -40,7 +40,13 @@ export async function loadVapidKeys(settings: VapidSettings): Promise<VapidKeys>
   }
   const made = webPush.generateVAPIDKeys();
   await mkdir(settings.dataDir, { recursive: true });
-  // NOTE: the private key signs every push; the file is readable by its owner only.
-  await writeFile(path, JSON.stringify(made), { mode: 0o600, flag: 'wx' });
+  try {
+    // NOTE: the private key signs every push; the file is readable by its owner only.
+    await writeFile(path, JSON.stringify(made), { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    // Another process on the same folder made its pair first: that one is the pair.
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return loadVapidKeys(settings);
+    throw error;
+  }
   return { ...made, subject };
 }
