@@ -79,11 +79,17 @@ export class BoardApi {
   }
 
   async feed(): Promise<BoardFeed> {
-    const [me, friends, posts] = await Promise.all([
+    // Settled together, so a refusal leaves no request of this refresh still under way.
+    const answers = await Promise.allSettled([
       this.get<PersonJson>('api/profile'),
       this.get<PersonJson[]>('api/friends'),
       this.get<PostJson[]>('api/posts'),
-    ]);
+    ] as const);
+    const refused = answers.find((answer) => answer.status === 'rejected');
+    if (refused) throw refused.reason;
+    const [me, friends, posts] = answers.map((answer) =>
+      answer.status === 'fulfilled' ? answer.value : undefined,
+    ) as [PersonJson, PersonJson[], PostJson[]];
     const names = new Map<string, string>();
     for (const friend of friends) {
       if (friend.sent === true && friend.received === true)
