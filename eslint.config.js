@@ -6,9 +6,17 @@ import tseslint from 'typescript-eslint';
 
 // Device and plugin access belongs to the platform layer (and the web host, which is the
 // platform for the browser); everything else goes through its seams.
-const deviceImports = {
-  patterns: [{ group: ['@capacitor/*'], message: 'Use a seam from app/platform/ instead.' }],
+const capacitorImports = {
+  group: ['@capacitor/*'],
+  message: 'Use a seam from app/platform/ instead.',
 };
+// The host implements the platform's channel and is handed to the app at start-up, so only
+// the start-up file may know it.
+const hostImports = {
+  group: ['**/host/*'],
+  message: 'The app reaches the host only through app/platform/channel.',
+};
+const deviceImports = { patterns: [capacitorImports, hostImports] };
 const deviceGlobals = [
   { name: 'localStorage', message: 'Use app/platform/prefs.' },
   { name: 'sessionStorage', message: 'Use app/platform/prefs.' },
@@ -57,9 +65,13 @@ export default defineConfig([
   {
     files: ['app/platform/**'],
     rules: {
-      'no-restricted-imports': 'off',
+      'no-restricted-imports': ['error', { patterns: [hostImports] }],
       'no-restricted-globals': 'off',
       'no-restricted-properties': 'off',
     },
+  },
+  {
+    files: ['app/main.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorImports] }] },
   },
 ]);

@@ -11,6 +11,9 @@ export default defineConfig({
   globalSetup: './e2e/global_setup.ts',
   use: {
     viewport: { width: 390, height: 844 },
+    // The installed app's worker would precache the whole app in every context; the journeys
+    // about it allow it for themselves.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
 });

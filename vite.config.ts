@@ -1,11 +1,79 @@
-import { resolve } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const assetsRoot = resolve(import.meta.dirname, 'assets');
+
+/** Every file the app loads from assets/ (the drawing sources stay out). */
+function assetFiles(dir: string = assetsRoot): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (!entry.isDirectory()) return [path];
+    return path === join(assetsRoot, 'src') ? [] : assetFiles(path);
+  });
+}
+
+/**
+ * Emits assets/ into the build under the paths the app refers to ("assets/images/…"), so an
+ * offline start, the service worker's precache and a packaged phone build all have them.
+ */
+function appAssets(): Plugin {
+  return {
+    name: 'vistrel-app-assets',
+    apply: 'build',
+    generateBundle() {
+      for (const file of assetFiles()) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `assets/${relative(assetsRoot, file).split(sep).join('/')}`,
+          source: readFileSync(file),
+        });
+      }
+    },
+  };
+}
+
+/**
+ * The installable app: its manifest, and a service worker (host/service_worker.ts) that
+ * precaches the shell, the board, the artwork and the policy pages so the app starts offline.
+ */
+const installableApp = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'host',
+  filename: 'service_worker.ts',
+  // The web host registers it and shows the update prompt itself.
+  injectRegister: false,
+  registerType: 'prompt',
+  // The icons are among the assets already; listed twice they would be precached twice.
+  includeManifestIcons: false,
+  manifest: {
+    name: 'Vistrel',
+    short_name: 'Vistrel',
+    description: 'Photos from your friends, right on your home screen.',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#18181b',
+    theme_color: '#18181b',
+    icons: [
+      { src: 'assets/images/app_icon_192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'assets/images/app_icon_512.png', sizes: '512x512', type: 'image/png' },
+    ],
+  },
+  injectManifest: {
+    globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+    // The UI toolkit's bundle is above the default limit of 2 MiB.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+  },
+});
 
 export default defineConfig({
-  plugins: [react()],
-  // The assets folder keeps the paths the app refers to ("assets/images/…"), so it is
-  // served and copied as it stands.
+  plugins: [react(), appAssets(), installableApp],
+  // The assets folder keeps its own paths, so it is emitted by the plugin above rather than
+  // flattened into the output root as a public folder would be.
   publicDir: false,
   build: {
     outDir: 'dist',

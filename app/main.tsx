@@ -5,12 +5,15 @@ import './global.css';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { startWebHost } from '../host/start_web_host';
 import { MyApp } from './my_app';
 import { platform } from './platform/platform';
 import { AppProviders } from './provider';
 import { startApp } from './start';
 
 async function main(): Promise<void> {
+  // In a browser the web host stands in for the phone's native host.
+  startWebHost();
   const started = await startApp();
   setupIonicReact({ mode: platform.isIOS() ? 'ios' : 'md' });
   const container = document.getElementById('root');

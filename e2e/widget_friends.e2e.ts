@@ -61,7 +61,7 @@ test.describe('widget configuration', () => {
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/friend-select-new-android.png` });
     await page.getByTestId('friend-select-ok').click();
     await expect(page).toHaveURL(/widgets\.html/);
-    expect(await widgets(page)).toEqual([{ id: 31, friendIds: [] }]);
+    expect(await widgets(page)).toEqual([expect.objectContaining({ id: 31, friendIds: [] })]);
   });
 
   test('iOS widgets are set up by the system, not by a launch of the app', async ({ page }) => {
@@ -83,7 +83,9 @@ test.describe('widget configuration', () => {
     await row(page, 'Bob Ray').locator('ion-checkbox').click();
     await page.getByTestId('friend-select-ok').click();
     await expect(page).toHaveURL(/widgets\.html/);
-    expect(await widgets(page)).toEqual([{ id: 32, friendIds: [ann.user.id, bob.user.id] }]);
+    expect(await widgets(page)).toEqual([
+      expect.objectContaining({ id: 32, friendIds: [ann.user.id, bob.user.id] }),
+    ]);
   });
 
   test('the cross leaves the widget as it was; a one-sided id is never handed on', async ({
@@ -97,12 +99,16 @@ test.describe('widget configuration', () => {
     await expect(row(page, 'Bob Ray')).toHaveCount(0);
     await page.getByTestId('friend-select-close').click();
     await expect(page).toHaveURL(/widgets\.html/);
-    expect(await widgets(page)).toEqual([{ id: 33, friendIds: [bob.user.id, ann.user.id] }]);
+    expect(await widgets(page)).toEqual([
+      expect.objectContaining({ id: 33, friendIds: [bob.user.id, ann.user.id] }),
+    ]);
 
     await page.goto(appUrl('?configure=33'));
     await expect(row(page, 'Ann Lee')).toHaveAttribute('data-checked', 'true');
     await page.getByTestId('friend-select-ok').click();
     await expect(page).toHaveURL(/widgets\.html/);
-    expect(await widgets(page)).toEqual([{ id: 33, friendIds: [ann.user.id] }]);
+    expect(await widgets(page)).toEqual([
+      expect.objectContaining({ id: 33, friendIds: [ann.user.id] }),
+    ]);
   });
 });

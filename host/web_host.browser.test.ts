@@ -54,13 +54,16 @@ describe('the web host answers every app-to-host method', () => {
     expect(finished()).toBe(2);
   });
 
-  it('keeps the session for the widget board, answers no push tokens, and tells boards to refresh', async () => {
+  it('keeps the session for the widget board, answers the push subscription as the token, and tells boards to refresh', async () => {
     const { host, broadcasts } = makeHost('');
     await expect(host.handle('saveAppIdAndToken', { appId: 'a1', token: 't1' })).resolves.toBe(
       true,
     );
     expect(widgetStore.session()).toEqual({ appId: 'a1', token: 't1' });
     await expect(host.handle('firebaseToken', null)).resolves.toBeNull();
+    await expect(host.handle('apnsToken', null)).resolves.toBeNull();
+    host.pushToken = '{"endpoint":"https://push.example/1"}';
+    await expect(host.handle('firebaseToken', null)).resolves.toBe(host.pushToken);
     await expect(host.handle('apnsToken', null)).resolves.toBeNull();
     await host.handle('postRefreshInApp', {});
     expect(broadcasts).toEqual([{ type: 'refresh' }]);

@@ -29,6 +29,8 @@ export interface WebHostOptions {
 export class WebHost {
   /** The result code the configuration launch will end with, as a phone activity keeps it. */
   resultCode: number | undefined;
+  /** This browser's Web Push subscription (its JSON text) once notifications are allowed. */
+  pushToken: string | undefined;
 
   constructor(private readonly options: WebHostOptions) {}
 
@@ -66,8 +68,9 @@ export class WebHost {
         this.options.broadcast({ type: 'refresh' });
         return null;
       case 'firebaseToken':
+        return this.pushToken ?? null;
       case 'apnsToken':
-        // The browser has no push registration yet: "no token" is the honest answer.
+        // A browser has no phone push-service token; the subscription is the one token.
         return null;
       case 'OnlineConfigLoad':
         return this.options.fetchText(`${settings.apiBaseUrl}online-config.json`);
@@ -83,7 +86,7 @@ export class WebHost {
     // -1 is the platform's "OK": only a confirmed configuration changes the widget.
     if (resultCode === -1) {
       const ids = Array.isArray(args.ids) ? args.ids.filter((id) => typeof id === 'string') : [];
-      widgetStore.save({ id: widgetId, friendIds: ids });
+      widgetStore.bind(widgetId, ids);
       this.options.broadcast({ type: 'widgets-changed', widgetId });
     }
     this.options.finishConfiguration();

@@ -9,6 +9,9 @@ import { broadcastToBoards, fetchTextOrNull, WebHost } from './web_host';
 /** The app's end of a channel whose other end is a `WebHost` in the same page. */
 export class WebHostChannel implements MethodChannel {
   private handler: MethodCallHandler | null = null;
+  private markHandled: () => void = () => undefined;
+  /** Settles once the app installed its handler, so host calls made early can wait for it. */
+  readonly handled = new Promise<void>((resolve) => (this.markHandled = resolve));
 
   constructor(
     readonly name: string,
@@ -22,6 +25,7 @@ export class WebHostChannel implements MethodChannel {
 
   setMethodCallHandler(handler: MethodCallHandler | null): void {
     this.handler = handler;
+    if (handler) this.markHandled();
   }
 
   /** A call from the host to the app; unhandled methods fail as not implemented. */

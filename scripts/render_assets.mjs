@@ -25,4 +25,15 @@ for (const path of files) {
   await page.locator('svg').screenshot({ path: out, omitBackground: true });
   console.log(`rendered ${out}`);
 }
+// The installable app's icons: the app icon at the sizes an install asks for.
+const icon = readFileSync(join(sources, 'icon.svg'), 'utf8');
+for (const size of [192, 512]) {
+  const sized = await browser.newPage({ deviceScaleFactor: size / 40 });
+  await sized.setViewportSize({ width: 40, height: 40 });
+  await sized.setContent(`<style>body{margin:0}</style>${icon}`);
+  const out = join(root, 'assets/images', `app_icon_${size}.png`);
+  await sized.locator('svg').screenshot({ path: out, omitBackground: true });
+  await sized.close();
+  console.log(`rendered ${out}`);
+}
 await browser.close();

@@ -52,8 +52,9 @@ export function PolicyPage(props: { titleKey: TextKey; asset: string; testId: st
       <iframe
         title={texts.t(props.titleKey)}
         src={props.asset}
-        // No scripts, no media that starts by itself: the pages are plain documents.
-        sandbox=""
+        // No scripts, no media that starts by itself: the pages are plain documents. They keep
+        // their origin, which runs no script, so the app's service worker serves them offline.
+        sandbox="allow-same-origin"
         allow="autoplay 'none'"
         style={{ flex: '1 1 auto', border: 0, width: '100%', background: '#ffffff' }}
       />

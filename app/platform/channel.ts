@@ -1,5 +1,3 @@
-import { createWebHostChannel } from '../../host/web_host_channel';
-
 /** The answer to a method the other side does not know. */
 export class NotImplementedError extends Error {
   constructor(readonly method: string) {
@@ -38,14 +36,23 @@ export function encodeForChannel(value: unknown): unknown {
 
 const channels = new Map<string, MethodChannel>();
 
-/** The channel of that name: the browser's web host unless a test installed another. */
-export function methodChannel(name: string): MethodChannel {
-  let channel = channels.get(name);
-  if (!channel) {
-    channel = createWebHostChannel(name);
-    channels.set(name, channel);
+/** Calls on a channel no host was given for fail by name instead of hanging. */
+class UnconnectedChannel implements MethodChannel {
+  constructor(readonly name: string) {}
+
+  invokeMethod<T = unknown>(method: string): Promise<T> {
+    return Promise.reject(new NotImplementedError(method));
   }
-  return channel;
+
+  setMethodCallHandler(): void {}
+}
+
+/**
+ * The channel of that name. The native host (on a phone the shell, in a browser the web host)
+ * installs its end at start-up; until then calls fail as not implemented.
+ */
+export function methodChannel(name: string): MethodChannel {
+  return channels.get(name) ?? new UnconnectedChannel(name);
 }
 
 export function installMethodChannel(channel: MethodChannel): void {

@@ -15,6 +15,7 @@ import { devIdpRoutes } from './routes/devIdp';
 import { eventRoutes } from './routes/events';
 import { friendRoutes } from './routes/friends';
 import { postRoutes } from './routes/posts';
+import { installPush } from './push/install';
 import { profileRoutes } from './routes/profile';
 import { signInRoutes } from './routes/signIn';
 import { uploadRoutes, uploadTargetRoutes } from './routes/uploads';
@@ -59,6 +60,7 @@ export async function buildApp(
 
   installErrorAnswers(app);
   acceptEmptyJson(app);
+  await installPush(app, { config, db: database.db, events: services.events, clock });
   await app.register(fastifyRateLimit, { global: false });
 
   await app.register(signInRoutes, {

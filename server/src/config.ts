@@ -50,6 +50,16 @@ export interface ServerConfig {
   lookupRateLimit: number;
   devIdp: { enabled: boolean; audience: string };
   issuers: TrustedIssuer[];
+  push: PushConfig;
+}
+
+export interface PushConfig {
+  /** Both halves or neither: unset, the pair kept in the data folder is used (made once). */
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  vapidSubject: string;
+  /** Plain-http push endpoints; only for a local push service stand-in in tests. */
+  allowHttpEndpoints: boolean;
 }
 
 const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
@@ -85,6 +95,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     lookupRateLimit: int(env.LOOKUP_RATE_LIMIT, 60),
     devIdp,
     issuers: issuers(env, devIdp),
+    push: {
+      vapidPublicKey: env.VAPID_PUBLIC_KEY || undefined,
+      vapidPrivateKey: env.VAPID_PRIVATE_KEY || undefined,
+      vapidSubject: env.VAPID_SUBJECT || 'mailto:push@vistrel.invalid',
+      allowHttpEndpoints: flag(env.PUSH_ALLOW_HTTP),
+    },
   };
 }
 

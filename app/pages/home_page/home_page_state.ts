@@ -9,6 +9,7 @@ import { sleep } from '../../common';
 import { eventBus, RefreshPostEvent } from '../../custom_event';
 import { NETWORK } from '../../net_work';
 import { cloud } from '../../platform/cloud';
+import { takeLaunchPostId } from '../../platform/launch';
 import { lifecycle, type LifecycleState } from '../../platform/lifecycle';
 import { logger } from '../../platform/logger';
 import { platform } from '../../platform/platform';
@@ -88,6 +89,8 @@ export class _HomePageState extends ChangeNotifier {
   /** Everything the page starts when it is first shown. */
   start(): void {
     this.startTimer();
+    const launchPost = takeLaunchPostId();
+    if (launchPost) void this.openLaunchPost(launchPost);
     if (this.fromSignIn) {
       if (platform.isAndroid()) this.later(500, () => this.view?.showFriendList());
       else this.guideStep = 0;
@@ -161,6 +164,18 @@ export class _HomePageState extends ChangeNotifier {
       this.stopPlayer();
       this.stopTimer();
     }
+  }
+
+  /** Opened from a widget's photo: the history page shows that photo, once it is loaded. */
+  private async openLaunchPost(id: string): Promise<void> {
+    const index = () => this.store.posts.findIndex((post) => post.id === id);
+    if (index() < 0) await this.loadPosts('', false);
+    this.later(0, () => {
+      const found = index();
+      if (found < 0) return;
+      this.view?.moveMainPager(1);
+      this.openPhotoAt(found);
+    });
   }
 
   /** The 60-second refresh: at once, then every minute while the app is in front. */

@@ -7,6 +7,7 @@ export interface ServerEvent {
 }
 
 type Listener = (event: ServerEvent) => void;
+type Tap = (userIds: readonly string[], event: ServerEvent) => void;
 
 /**
  * In-process fan-out of events to the open streams of each user. One process holds all
@@ -14,6 +15,13 @@ type Listener = (event: ServerEvent) => void;
  */
 export class EventHub {
   private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly taps = new Set<Tap>();
+
+  /** Sees every event with its users, for deliveries beyond the open streams (push). */
+  tap(tap: Tap): () => void {
+    this.taps.add(tap);
+    return () => this.taps.delete(tap);
+  }
 
   subscribe(userId: string, listener: Listener): () => void {
     let set = this.listeners.get(userId);
@@ -30,7 +38,9 @@ export class EventHub {
   }
 
   publish(userIds: Iterable<string>, event: ServerEvent): void {
-    for (const userId of userIds) {
+    const users = [...userIds];
+    for (const tap of this.taps) tap(users, event);
+    for (const userId of users) {
       for (const listener of this.listeners.get(userId) ?? []) listener(event);
     }
   }
