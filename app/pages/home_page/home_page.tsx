@@ -13,9 +13,10 @@ import { HistoryPage } from './history_page';
 import { _HomePageState, PAGE_MOVE_MS } from './home_page_state';
 import { _showPhotoActionSheet } from './photo_action_sheet';
 import { _showFriendListView } from './friend_list_sheet';
-import { PhotoPreview } from './photo_preview';
 import { deleteCurrentPost, sharePhoto } from './post_actions';
 import { CameraView } from '../../widgets/camera_view';
+import { EditorView } from '../../widgets/editor_view';
+import { useEditorSession } from '../../widgets/editor_view/editor_session';
 
 /** The main screen once signed in: the camera page above the history page. */
 export function HomePage(props: { fromSignIn: boolean }) {
@@ -31,6 +32,7 @@ export function HomePage(props: { fromSignIn: boolean }) {
   // drag would fling the pager back.
   const dragBeganLocked = useRef(false);
   const [holdTouch, setHoldTouch] = useState(false);
+  const compose = useEditorSession(state.photoFile, state.isFrontCamera, state.isTemplate);
 
   useEffect(() => {
     state.attachView({
@@ -80,7 +82,15 @@ export function HomePage(props: { fromSignIn: boolean }) {
   if (!state.cameraOn) cameraPage = <CameraPlaceholder {...cameraPageProps} />;
   else if (state.isEditing && state.photoFile) {
     cameraPage = (
-      <PhotoPreview file={state.photoFile} onClose={() => state.onComposeClosed(false)} />
+      <EditorView
+        state={compose}
+        imageFile={state.photoFile}
+        isFrontCamera={state.isFrontCamera}
+        isTemplate={state.isTemplate}
+        width={s.width()}
+        onClose={(sent) => state.onComposeClosed(sent)}
+        onShowFriends={() => state.view?.showFriendList()}
+      />
     );
   } else if (camera.cameraStatus !== 'granted') {
     cameraPage = (
