@@ -29,6 +29,8 @@ export function Signature(props: { controller: SignatureController; backgroundCo
     const active = activePointer.current;
     if (active && active.pointerId !== event.pointerId) return;
     if (!active) {
+      // No text selection or native drag may start and cancel the stroke.
+      event.preventDefault();
       activePointer.current = { pointerId: event.pointerId, stroke: nextStrokeId++ };
       const box = event.currentTarget.getBoundingClientRect();
       origin.current = { left: box.left, top: box.top };

@@ -56,6 +56,8 @@ function DraggableText(props: { model: FloatTextModel; binding: TextCanvasBindin
 
   const onDown = (event: PointerEvent<HTMLDivElement>) => {
     if (press.current || !event.isPrimary) return;
+    // No text selection or native drag may start and cancel the pointer mid-drag.
+    event.preventDefault();
     press.current = {
       pointerId: event.pointerId,
       lastX: event.clientX,
