@@ -108,3 +108,31 @@ test('the template starts on the white gradient and takes another background', a
   await page.getByTestId('background-done').click();
   await expect(page.getByTestId('background-panel')).toHaveAttribute('data-shown', 'false');
 });
+
+test('strokes and texts survive opening and closing the friend list', async ({ page }) => {
+  await signInAs(page, await ApiClient.guest());
+  await page.goto(appUrl());
+  await expect(page.getByTestId('camera-preview')).toHaveAttribute('data-ready', 'true');
+  await page.getByTestId('camera-shutter').click();
+  const box = await canvasBox(page);
+  await page.getByTestId('tool-edit').click();
+  await stroke(page, { x: box.x + 60, y: box.y + 80 }, { x: box.x + 300, y: box.y + 200 });
+  await page.getByTestId('swatch-ff2da24a').click();
+  await stroke(page, { x: box.x + 60, y: box.y + 220 }, { x: box.x + 320, y: box.y + 90 });
+  await page.getByTestId('doodle-done').click();
+  await addText(page, 'Still here');
+  const before = await page.getByTestId('editor-canvas').screenshot();
+
+  // With no friends yet, the recipients line opens the friend list.
+  await page.getByTestId('editor-invite').click();
+  await expect(page.getByTestId('friend-list-sheet')).toBeVisible();
+  await expect(page.getByTestId('editor-view')).toHaveCount(0);
+  await page.getByTestId('friend-list-placeholder').getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('friend-list-sheet')).toHaveCount(0);
+
+  await expect(page.getByTestId('editor-view')).toBeVisible();
+  await expect(page.getByTestId('float-text-item')).toHaveText('Still here');
+  await expect(page.getByTestId('frozen-layer')).toHaveCount(1);
+  await expect.poll(() => page.getByTestId('editor-canvas').screenshot()).toEqual(before);
+  await shot(page, 'compose-after-friend-list');
+});
