@@ -282,6 +282,17 @@ describe('the message line', () => {
   });
 });
 
+describe('the history strip', () => {
+  it('labels the way down in bold 18u grey', async () => {
+    await mount();
+    const label = byTestId('history-label');
+    const style = label ? getComputedStyle(label) : undefined;
+    expect([style?.fontWeight, style?.color]).toEqual(['700', 'rgb(140, 138, 138)']);
+    expect(parseFloat(style?.fontSize ?? '0')).toBeCloseTo((18 * window.innerWidth) / 375, 1);
+    expect(label?.textContent).toBe('History');
+  });
+});
+
 describe('messageParts', () => {
   it.each([
     ['a {} b {} c', { before: 'a ', after: ' b ' }],
