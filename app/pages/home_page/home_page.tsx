@@ -1,5 +1,5 @@
 import 'swiper/css';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperClass } from 'swiper';
 import { useScreen } from '../../components/use_screen';
@@ -11,12 +11,18 @@ import { CameraPermissionButton, CameraPlaceholder } from './camera_page';
 import { GuideOverlay } from './guide_overlay';
 import { HistoryPage } from './history_page';
 import { _HomePageState, PAGE_MOVE_MS } from './home_page_state';
+import { FAST_OUT_SLOW_IN } from '../../router';
 import { _showPhotoActionSheet } from './photo_action_sheet';
 import { _showFriendListView } from './friend_list_sheet';
 import { deleteCurrentPost, sharePhoto } from './post_actions';
 import { CameraView } from '../../widgets/camera_view';
 import { EditorView } from '../../widgets/editor_view';
 import { useEditorSession } from '../../widgets/editor_view/editor_session';
+
+/** Page changes of the main pager run on the standard fast-out-slow-in curve. */
+const PAGER_CURVE = {
+  '--swiper-wrapper-transition-timing-function': FAST_OUT_SLOW_IN,
+} as CSSProperties;
 
 /** The main screen once signed in: the camera page above the history page. */
 export function HomePage(props: { fromSignIn: boolean }) {
@@ -115,7 +121,7 @@ export function HomePage(props: { fromSignIn: boolean }) {
     >
       <Swiper
         direction="vertical"
-        style={{ height: '100%' }}
+        style={{ height: '100%', ...PAGER_CURVE }}
         resistanceRatio={0}
         allowTouchMove={allowTouchMove}
         onSwiper={(swiper) => {
