@@ -4,7 +4,7 @@ import { render } from 'vitest-browser-react';
 import { makePointer, toPage, type Point } from '../../test_support/pointer';
 import { Signature } from './drawing_board';
 import { SignatureController } from './signature_controller';
-import { groupStrokes } from './signature_painter';
+import { groupStrokes, paintSignature } from './signature_painter';
 import { alphaRun, pixelAt } from '../../test_support/pixels';
 
 const RED = 0xfffa4d32;
@@ -116,5 +116,47 @@ describe('drawing board', () => {
     await pointer.drag(at(canvas, 100, 100), at(canvas, 180, 20), { steps: 4, stepMs: 0 });
     await vi.waitFor(() => expect(controller.undoStack).toHaveLength(2));
     expect(groupStrokes(controller.value)).toHaveLength(2);
+  });
+
+  it('settles, stroke by stroke, on exactly the picture of a full repaint', async () => {
+    const canvas = await mountBoard();
+    const pointer = makePointer('mouse');
+    // A sharp zig-zag that crosses itself, a tap, and a stroke of exactly four samples.
+    await pointer.down(at(canvas, 20, 20));
+    for (const [x, y] of [
+      [280, 40],
+      [30, 60],
+      [150, 280],
+      [160, 10],
+      [40, 200],
+      [290, 150],
+    ] as const) {
+      await pointer.moveTo(at(canvas, x, y), { steps: 3, stepMs: 20 });
+    }
+    // Mid-stroke, the new segments show, the first ones too.
+    await vi.waitFor(() => expect(pixelAt(canvas, 165, 175)[3]).toBe(255));
+    expect(pixelAt(canvas, 150, 30)[3]).toBe(255);
+    await pointer.up();
+    await pointer.tap(at(canvas, 200, 220));
+    await pointer.drag(at(canvas, 60, 250), at(canvas, 120, 260), { steps: 2, stepMs: 20 });
+    await vi.waitFor(() => expect(controller.undoStack).toHaveLength(3));
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+
+    const full = document.createElement('canvas');
+    full.width = canvas.width;
+    full.height = canvas.height;
+    const context = full.getContext('2d');
+    if (!context) throw new Error('no context');
+    const ratio = canvas.width / canvas.clientWidth;
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    paintSignature(context, controller);
+    const shown = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+    const expected = context.getImageData(0, 0, full.width, full.height).data;
+    let differing = 0;
+    expected.forEach((byte, index) => {
+      if (shown?.[index] !== byte) differing++;
+    });
+    expect(differing).toBe(0);
+    expect(expected.some((byte) => byte > 0)).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
-import { useCallback, useRef, type PointerEvent } from 'react';
+import { useCallback, useMemo, useRef, type PointerEvent } from 'react';
+import { LiveBoardPainter } from './live_board_painter';
 import { LayerCanvas } from './layer_canvas';
 import type { PointType, SignatureController } from './signature_controller';
 import { paintSignature } from './signature_painter';
@@ -55,9 +56,15 @@ export function Signature(props: { controller: SignatureController; backgroundCo
     activePointer.current = null;
   };
 
+  // Only the live board repaints while a stroke is drawn, and only where it changed.
+  const painter = useMemo(() => new LiveBoardPainter(controller), [controller]);
   const paint = useCallback(
-    (context: CanvasRenderingContext2D) => paintSignature(context, controller),
-    [controller],
+    (context: CanvasRenderingContext2D) => painter.paintAll(context),
+    [painter],
+  );
+  const update = useCallback(
+    (context: CanvasRenderingContext2D) => painter.paintChanges(context),
+    [painter],
   );
   const subscribe = useCallback(
     (repaint: () => void) => controller.addListener(repaint),
@@ -79,7 +86,12 @@ export function Signature(props: { controller: SignatureController; backgroundCo
         touchAction: 'none',
       }}
     >
-      <LayerCanvas paint={paint} subscribe={subscribe} testId="drawing-board-canvas" />
+      <LayerCanvas
+        paint={paint}
+        update={update}
+        subscribe={subscribe}
+        testId="drawing-board-canvas"
+      />
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { useEffect, useRef, type CSSProperties } from 'react';
 export type Paint = (context: CanvasRenderingContext2D) => void;
 
 /** Sizes the canvas's backing store to its box at the device's pixel ratio. */
-function fit(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null {
+export function fit(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null {
   const ratio = window.devicePixelRatio || 1;
   const width = Math.round(canvas.clientWidth * ratio);
   const height = Math.round(canvas.clientHeight * ratio);
@@ -38,26 +38,37 @@ const FILL: CSSProperties = {
  */
 export function LayerCanvas(props: {
   paint: Paint;
+  /** Paints only what changed since the last paint; a resize always paints everything. */
+  update?: Paint;
   subscribe?: (repaint: () => void) => () => void;
   testId?: string;
   style?: CSSProperties;
   canvasRef?: (canvas: HTMLCanvasElement | null) => void;
 }) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const { paint, subscribe } = props;
+  const { paint, update, subscribe } = props;
   useEffect(() => {
     const element = canvas.current;
     if (!element) return;
     let frame = 0;
+    let whole = true;
     const now = () => {
       frame = 0;
-      repaint(element, paint);
+      if (whole || !update) repaint(element, paint);
+      else {
+        const context = fit(element);
+        if (context) update(context);
+      }
+      whole = false;
     };
     const soon = () => {
       if (frame === 0) frame = requestAnimationFrame(now);
     };
     now();
-    const resize = new ResizeObserver(soon);
+    const resize = new ResizeObserver(() => {
+      whole = true;
+      soon();
+    });
     resize.observe(element);
     const unsubscribe = subscribe?.(soon);
     return () => {
@@ -65,7 +76,7 @@ export function LayerCanvas(props: {
       resize.disconnect();
       if (frame !== 0) cancelAnimationFrame(frame);
     };
-  }, [paint, subscribe]);
+  }, [paint, update, subscribe]);
   return (
     <canvas
       ref={(element) => {

@@ -12,6 +12,8 @@ export type DrawStyle = 'normal';
 /** The points of all strokes of one layer, with a snapshot after each finished stroke. */
 export class SignatureController extends ChangeNotifier {
   private points: Point[] = [];
+  /** Bumped whenever the points are replaced rather than appended to. */
+  revision = 0;
   readonly drawStyle: DrawStyle = 'normal';
   readonly undoStack: Point[][] = [];
   /** Kept as the snapshots taken off by undo; nothing reads it, there is no redo. */
@@ -48,6 +50,7 @@ export class SignatureController extends ChangeNotifier {
     this.redoStack.push([...last]);
     const previous = this.undoStack[this.undoStack.length - 1];
     this.points = previous ? [...previous] : [];
+    this.revision++;
     this.notifyListeners();
   }
 }
