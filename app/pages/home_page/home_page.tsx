@@ -19,10 +19,12 @@ import { CameraView } from '../../widgets/camera_view';
 import { EditorView } from '../../widgets/editor_view';
 import { useEditorSession } from '../../widgets/editor_view/editor_session';
 
-/** Page changes of the main pager run on the standard fast-out-slow-in curve. */
-const PAGER_CURVE = {
-  '--swiper-wrapper-transition-timing-function': FAST_OUT_SLOW_IN,
-} as CSSProperties;
+/**
+ * Page changes of the main pager run on the standard fast-out-slow-in curve.
+ * NOTE: read at render time, as the router imports this page.
+ */
+const pagerCurve = () =>
+  ({ '--swiper-wrapper-transition-timing-function': FAST_OUT_SLOW_IN }) as CSSProperties;
 
 /** The main screen once signed in: the camera page above the history page. */
 export function HomePage(props: { fromSignIn: boolean }) {
@@ -121,7 +123,7 @@ export function HomePage(props: { fromSignIn: boolean }) {
     >
       <Swiper
         direction="vertical"
-        style={{ height: '100%', ...PAGER_CURVE }}
+        style={{ height: '100%', ...pagerCurve() }}
         resistanceRatio={0}
         allowTouchMove={allowTouchMove}
         onSwiper={(swiper) => {
