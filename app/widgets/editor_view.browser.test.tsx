@@ -1,6 +1,8 @@
 import '@ionic/react/css/structure.css';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FloatTextModel } from '../image_editor/model/float_text_model';
+import { FriendData } from '../model/friend_data';
+import { Store } from '../store';
 import { installCloud, LocalCloud } from '../platform/cloud';
 import { installPrefs, MemoryPrefsBackend, Prefs, prefs } from '../platform/prefs';
 import { makePointer } from '../test_support/pointer';
@@ -125,5 +127,60 @@ describe('the compose screen', () => {
     tap('reminder-panel-close');
     await vi.waitFor(() => expect(byTestId('reminder-panel')?.dataset.shown).toBe('false'));
     await vi.waitFor(() => expect(byTestId('editor-post-row')).not.toBeNull());
+  });
+});
+
+function friend(id: string, first: string, last: string, mutual = true): FriendData {
+  const record = new FriendData();
+  Object.assign(record, { id, firstName: first, lastName: last, sent: true, received: mutual });
+  return record;
+}
+
+describe('the recipients row', () => {
+  it.each<[string, FriendData[], string[], string | null]>([
+    [
+      'names the chosen friends, skipping unknown ids',
+      [friend('1', 'Ada', 'Lane'), friend('2', 'Bo', 'Reed')],
+      ['2', 'x', '1'],
+      'Bo Reed, Ada Lane',
+    ],
+    ['shows an empty line when nobody is chosen', [friend('1', 'Ada', 'Lane')], [], ''],
+    ['invites when there are no mutual friends', [friend('1', 'Ada', 'Lane', false)], ['1'], null],
+  ])('%s', async (_, friends, chosen, names) => {
+    const store = new Store();
+    store.friends = friends;
+    store.lastSendFriendIds = chosen;
+    await mount({ store });
+    expect(byTestId('editor-recipient-names')?.textContent ?? null).toBe(names);
+    expect(byTestId('editor-invite') === null).toBe(names !== null);
+  });
+});
+
+describe('the reminder on the canvas and the send states', () => {
+  it('shows the reminder text and badge; a tap on the badge opens the reminder panel', async () => {
+    const { state } = await mount();
+    state.reminderText = 'Water the plants';
+    state.reminderTime = new Date(2026, 0, 5, 7, 3);
+    state.rebuild();
+    await vi.waitFor(() => expect(byTestId('reminder-badge')).not.toBeNull());
+    expect(byTestId('reminder-badge')?.textContent).toBe('07:0301/05');
+    expect(byTestId('reminder-text-overlay')?.textContent).toBe('Water the plants');
+    tap('reminder-badge');
+    await vi.waitFor(() => expect(byTestId('reminder-panel')?.dataset.shown).toBe('true'));
+    await vi.waitFor(() =>
+      expect(byTestId('tool-reminder')?.getAttribute('aria-pressed')).toBe('true'),
+    );
+    expect(byTestId('editor-post-row')).toBeNull();
+  });
+
+  it.each([
+    [1, 'editor-sending'],
+    [2, 'editor-sent'],
+  ] as const)('while send state is %i shows %s and hides close and save', async (step, id) => {
+    const { state } = await mount();
+    state.sendState = step;
+    state.rebuild();
+    await vi.waitFor(() => expect(byTestId(id)).not.toBeNull());
+    expect([byTestId('editor-close'), byTestId('editor-save')]).toEqual([null, null]);
   });
 });

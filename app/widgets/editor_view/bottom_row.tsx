@@ -1,5 +1,7 @@
+import { IonSpinner } from '@ionic/react';
 import { ScaleButton } from '../../components/scale_buttom';
 import { useScreen } from '../../components/use_screen';
+import { useThemeProvider } from '../../provider';
 import type { _EditorViewState } from './editor_view_state';
 
 /** Close, send and save; an empty area of the same size while a panel is up. */
@@ -11,6 +13,7 @@ export function BottomRow(props: {
 }) {
   const { state } = props;
   const s = useScreen();
+  const theme = useThemeProvider();
   const idle = state.sendState === 0;
   const icon = (name: string, size: number) => (
     <img
@@ -53,7 +56,31 @@ export function BottomRow(props: {
         }}
         style={{ ...side, width: s.u(101), cursor: 'pointer' }}
       >
-        {icon(idle ? 'send.png' : 'send_bg.png', 80)}
+        <div style={{ position: 'relative', display: 'flex' }}>
+          {icon(idle ? 'send.png' : 'send_bg.png', 80)}
+          {state.sendState === 0 ? null : (
+            <div
+              data-testid={state.sendState === 1 ? 'editor-sending' : 'editor-sent'}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              {state.sendState === 1 ? (
+                <IonSpinner
+                  name="circular"
+                  duration={1200}
+                  style={{ width: s.u(40), height: s.u(40), color: theme.getTheme().tabIndicator }}
+                />
+              ) : (
+                <CheckIcon size={s.u(40)} />
+              )}
+            </div>
+          )}
+        </div>
       </div>
       <div style={side}>
         {idle ? (
@@ -66,5 +93,20 @@ export function BottomRow(props: {
         ) : null}
       </div>
     </div>
+  );
+}
+
+function CheckIcon(props: { size: number }) {
+  return (
+    <svg width={props.size} height={props.size} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M5 12.5 L10 17.5 L19 7"
+        fill="none"
+        stroke="#ffffff"
+        strokeWidth="2.6"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
   );
 }

@@ -21,14 +21,16 @@ export async function twoColourPhoto(): Promise<File> {
 }
 
 /** The compose screen over the whole test page, on edits the test can read. */
-export async function mountCompose(options: { front?: boolean; template?: boolean } = {}) {
+export async function mountCompose(
+  options: { front?: boolean; template?: boolean; store?: Store } = {},
+) {
   const state = new _EditorViewState(
     await twoColourPhoto(),
     options.front ?? false,
     options.template ?? false,
   );
   const screen = await render(
-    <AppProviders store={new Store()} camera={new CameraProvider()}>
+    <AppProviders store={options.store ?? new Store()} camera={new CameraProvider()}>
       <div style={{ position: 'fixed', inset: 0 }}>
         <EditorView
           state={state}

@@ -55,6 +55,9 @@ export class _EditorViewState extends ChangeNotifier {
   _bgColor = WHITE;
   readonly _backgroundColorSelected = new Observable<number>(WHITE);
   textEntry: TextEntryRequest | undefined;
+  /** Set by the reminder panel; shown on the canvas and sent with the photo. */
+  reminderTime: Date | undefined;
+  reminderText: string | undefined;
 
   constructor(
     readonly imageFile: File,
@@ -135,6 +138,14 @@ export class _EditorViewState extends ChangeNotifier {
     this.showRecordBar.value = false;
     this.showReminderBar.value = false;
     this._showPost();
+  }
+
+  /** A tap on the reminder badge: the reminder panel, with the last tool highlighted. */
+  openReminderFromBadge(): void {
+    this._hideAll();
+    this.showReminderBar.value = true;
+    this.selectedTool = this.tools.length - 1;
+    this.rebuild();
   }
 
   selectBackgroundColor(color: number): void {
