@@ -97,17 +97,43 @@ test('a photo is drawn on in two colours, and texts are added, moved and thrown 
   await expect(page.getByTestId('camera-preview')).toHaveAttribute('data-ready', 'true');
 });
 
-test('the template starts on the white gradient and takes another background', async ({ page }) => {
-  await signInAs(page, await ApiClient.guest());
-  await page.goto(appUrl());
-  await page.getByTestId('camera-source-1').click();
-  await expect(page.getByTestId('editor-tool-bar').getByRole('button')).toHaveCount(5);
-  await page.getByTestId('tool-background').click();
-  await page.getByTestId('swatch-ff1e8be0').click();
-  await shot(page, 'compose-template');
-  await page.getByTestId('background-done').click();
-  await expect(page.getByTestId('background-panel')).toHaveAttribute('data-shown', 'false');
-});
+for (const platform of ['android', 'ios']) {
+  test(`on ${platform} the template starts white, takes a background, a drawing and a text`, async ({
+    page,
+  }) => {
+    await signInAs(page, await ApiClient.guest());
+    await page.goto(appUrl(platform === 'ios' ? '?platform=ios' : ''));
+    await page.getByTestId('camera-source-1').click();
+    await expect(page.getByTestId('editor-tool-bar').getByRole('button')).toHaveCount(5);
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('editor-background')
+          .evaluate((canvas: HTMLCanvasElement) => [
+            ...(canvas.getContext('2d')?.getImageData(20, 20, 1, 1).data ?? []),
+          ]),
+      )
+      .toEqual([255, 255, 255, 255]);
+    await page.getByTestId('tool-background').click();
+    await page.getByTestId('swatch-ff1e8be0').click();
+    await shot(page, `compose-template-${platform}`);
+    await page.getByTestId('background-done').click();
+    await expect(page.getByTestId('background-panel')).toHaveAttribute('data-shown', 'false');
+
+    const box = await canvasBox(page);
+    await page.getByTestId('tool-edit').click();
+    await page.locator('[data-testid="stroke-width-slider"]').focus();
+    await page.keyboard.press('ArrowRight');
+    await stroke(page, { x: box.x + 50, y: box.y + 300 }, { x: box.x + 340, y: box.y + 60 });
+    await page.getByTestId('doodle-undo').click();
+    await stroke(page, { x: box.x + 50, y: box.y + 100 }, { x: box.x + 340, y: box.y + 300 });
+    await page.getByTestId('doodle-done').click();
+    await addText(page, `Made on ${platform}`);
+    await shot(page, `compose-template-drawn-${platform}`);
+    await page.getByTestId('editor-close').click();
+    await expect(page.getByTestId('editor-view')).toHaveCount(0);
+  });
+}
 
 test('strokes and texts survive opening and closing the friend list', async ({ page }) => {
   await signInAs(page, await ApiClient.guest());
