@@ -1,85 +1,56 @@
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useMemo } from 'react';
 import { ImageEditor } from '../image_editor';
 import type { FloatTextModel } from '../model/float_text_model';
-import type { Size } from './editor_panel_controller';
-import { argb as cssColor } from '../../theme';
 import { DashBorder } from './dash_border';
+import type { Size } from './editor_panel_controller';
 import { LayerCanvas } from './layer_canvas';
+import { layoutText, paintText } from './text_painter';
 
-export const TEXT_PADDING = 4;
-export const TEXT_MIN_WIDTH = 10;
-export const TEXT_MAX_WIDTH = 335;
-
-/** The CSS of a text item's words, shared by the item and anything that lays it out. */
-export function textCss(model: FloatTextModel) {
-  return {
-    color: cssColor(model.style.color),
-    fontSize: model.style.fontSize,
-    fontWeight: model.style.fontWeight,
-    lineHeight: 1.2,
-    fontFamily: 'system-ui, sans-serif',
-  } as const;
-}
-
-/** One text item: padded, 10 to 335 wide, outlined with dashes while it is dragged. */
+/**
+ * One text item: padded, 10 to 335 wide, outlined with dashes while it is dragged. Its words
+ * are painted by the same painter a capture of the canvas uses.
+ */
 export function FloatTextWidget(props: {
   model: FloatTextModel;
   onMeasured: (size: Size) => void;
 }) {
   const { model, onMeasured } = props;
-  const box = useRef<HTMLDivElement>(null);
+  const { text, style } = model;
+  const layout = useMemo(() => layoutText(text, style), [text, style]);
   const measured = model.size !== undefined;
   useLayoutEffect(() => {
     // Measured once: the trash-can test uses the size the item had when first shown.
-    if (measured || !box.current) return;
-    const { width, height } = box.current.getBoundingClientRect();
-    onMeasured({ width, height });
+    if (!measured) onMeasured({ ...layout.size });
   });
+  const paint = useCallback(
+    (context: CanvasRenderingContext2D) => paintText(context, layout, style),
+    [layout, style],
+  );
   const border = ImageEditor.uiDelegate.textSelectedBorder;
   const paintBorder = useCallback(
     (context: CanvasRenderingContext2D) => {
-      const canvas = context.canvas;
-      const ratio = window.devicePixelRatio || 1;
       const inset = border.strokeWidth / 2;
-      DashBorder.paint(
-        context,
-        {
-          left: inset,
-          top: inset,
-          width: canvas.width / ratio - 2 * inset,
-          height: canvas.height / ratio - 2 * inset,
-        },
-        border,
-      );
+      const { width, height } = layout.size;
+      DashBorder.paint(context, { left: inset, top: inset, width, height }, border);
     },
-    [border],
+    [border, layout],
   );
   return (
     <div
-      ref={box}
       data-testid="float-text"
       data-selected={model.isSelected ? 'true' : 'false'}
-      style={{
-        position: 'relative',
-        boxSizing: 'border-box',
-        display: 'inline-block',
-        padding: TEXT_PADDING,
-        minWidth: TEXT_MIN_WIDTH,
-        maxWidth: TEXT_MAX_WIDTH,
-        whiteSpace: 'pre-wrap',
-        overflowWrap: 'anywhere',
-        ...textCss(model),
-      }}
+      style={{ position: 'relative', width: layout.size.width, height: layout.size.height }}
     >
-      {model.text}
+      <span style={{ position: 'absolute', opacity: 0, pointerEvents: 'none' }}>{text}</span>
+      <LayerCanvas paint={paint} testId="float-text-canvas" />
       {model.isSelected ? (
         <LayerCanvas
           paint={paintBorder}
           testId="float-text-border"
           style={{
             inset: -border.strokeWidth / 2,
-            width: `calc(100% + ${border.strokeWidth}px)`,
-            height: `calc(100% + ${border.strokeWidth}px)`,
+            width: layout.size.width + border.strokeWidth,
+            height: layout.size.height + border.strokeWidth,
             pointerEvents: 'none',
           }}
         />

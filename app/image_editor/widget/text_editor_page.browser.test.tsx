@@ -6,6 +6,7 @@ import { CANVAS_TEXT_ENTRY, type TextEntryOptions } from '../image_editor';
 import type { FloatTextModel } from '../model/float_text_model';
 import { DashBorder } from './dash_border';
 import { FloatTextWidget } from './float_text_widget';
+import { fontOf, layoutText } from './text_painter';
 import { TextEditorPage } from './text_editor_page';
 
 const REMINDER_ENTRY: TextEntryOptions = {
@@ -99,6 +100,55 @@ describe('text item', () => {
     await vi.waitFor(() => expect(sizes).toHaveLength(1));
     expect(sizes[0]?.width).toBeCloseTo(335, 0);
     expect(sizes[0]?.height).toBeGreaterThan(14 * 1.2 * 2 + 8 - 1);
+  });
+
+  it.each([
+    ['a short line', 'Hi there', 1, 1],
+    ['two hard lines', 'one\ntwo', 2, 2],
+    ['a long line of words', 'word '.repeat(20), 2, 4],
+    ['one word longer than the line', 'x'.repeat(100), 2, 4],
+    ['an empty text', '', 1, 1],
+  ])('lays out %s in lines no wider than the item', (_, text, fewest, most) => {
+    const style = { color: 0xffffffff, fontSize: 14, fontWeight: 400 } as const;
+    const layout = layoutText(text, style);
+    const lines = layout.lines.length;
+    expect(lines).toBeGreaterThanOrEqual(fewest);
+    expect(lines).toBeLessThanOrEqual(most);
+    if (most > 1 && fewest > 1 && !text.includes('\n')) expect(layout.size.width).toBe(335);
+    const context = new OffscreenCanvas(1, 1).getContext('2d');
+    if (!context) throw new Error('no context');
+    context.font = fontOf(style);
+    const widest = Math.max(
+      ...layout.lines.map((line) => context.measureText(line.trimEnd()).width),
+    );
+    expect(widest + 8).toBeLessThanOrEqual(layout.size.width + 0.01);
+    expect(layout.size.width).toBeGreaterThanOrEqual(10);
+    expect(layout.size.width).toBeLessThanOrEqual(335);
+    expect(layout.size.height).toBeCloseTo(lines * 14 * 1.2 + 8, 5);
+    expect(layout.lines.join('').replace(/\s/g, '')).toBe(text.replace(/\s/g, ''));
+  });
+
+  it('paints its words in its colour', async () => {
+    const model = {
+      text: 'Colour',
+      style: { color: 0xff4e43db, fontSize: 36, fontWeight: 700 },
+      top: 0,
+      left: 0,
+      size: undefined,
+      isSelected: false,
+    } as FloatTextModel;
+    await render(<FloatTextWidget model={model} onMeasured={() => undefined} />);
+    const canvas = byTestId<HTMLCanvasElement>('float-text-canvas');
+    if (!canvas) throw new Error('no canvas');
+    await vi.waitFor(() => {
+      const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+      const solid = [];
+      for (let i = 0; i < (data?.length ?? 0); i += 4) {
+        if (data?.[i + 3] === 255) solid.push([data[i], data[i + 1], data[i + 2]]);
+      }
+      expect(solid.length).toBeGreaterThan(50);
+      expect(solid[0]).toEqual([0x4e, 0x43, 0xdb]);
+    });
   });
 
   it('draws dashes at 4–8, 12–16 and 20–24 along the top of a 30-wide box', () => {
