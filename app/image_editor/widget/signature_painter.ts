@@ -1,6 +1,9 @@
 import { argb as cssColor } from '../../theme';
 import type { Point } from './signature_controller';
 
+/** The painters draw on screen canvases and on offscreen ones alike. */
+export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
 /** What a painter needs of a layer; a controller is one, a frozen snapshot another. */
 export interface StrokeSource {
   readonly value: readonly Point[];
@@ -24,7 +27,7 @@ export function groupStrokes(points: readonly Point[]): Point[][] {
  * samples is a dot at its start whose radius is the full line width; longer strokes are one
  * straight polyline each, all in one path.
  */
-export function paintSignature(context: CanvasRenderingContext2D, layer: StrokeSource): void {
+export function paintSignature(context: Context2D, layer: StrokeSource): void {
   if (layer.value.length === 0) return;
   const color = cssColor(layer.lineColor);
   context.save();

@@ -1,6 +1,7 @@
 import { argb } from '../../theme';
 import type { TextStyle } from '../model/float_text_model';
 import type { Size } from './editor_panel_controller';
+import type { Context2D } from './signature_painter';
 
 export const TEXT_PADDING = 4;
 export const TEXT_MIN_WIDTH = 10;
@@ -74,11 +75,7 @@ export function layoutText(text: string, style: TextStyle): TextLayout {
 }
 
 /** Paints a laid-out item with its top-left corner at the context's origin. */
-export function paintText(
-  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
-  layout: TextLayout,
-  style: TextStyle,
-): void {
+export function paintText(context: Context2D, layout: TextLayout, style: TextStyle): void {
   context.save();
   context.font = fontOf(style);
   context.fillStyle = argb(style.color);

@@ -1,3 +1,4 @@
+import type { Context2D } from '../../image_editor/widget/signature_painter';
 import { argb } from '../../theme';
 
 /** The template backgrounds: the swatch shows the first colour, the canvas all three. */
@@ -19,11 +20,7 @@ export function gradientOf(first: number): readonly [number, number, number] {
 }
 
 /** Fills a square of `side` with the gradient from its top-left to its bottom-right corner. */
-export function paintBackground(
-  context: CanvasRenderingContext2D,
-  side: number,
-  first: number,
-): void {
+export function paintBackground(context: Context2D, side: number, first: number): void {
   const gradient = context.createLinearGradient(0, 0, side, side);
   gradient.addColorStop(0, argb(gradientOf(first)[0]));
   gradient.addColorStop(0.5, argb(gradientOf(first)[1]));
