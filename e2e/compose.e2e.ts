@@ -161,4 +161,8 @@ test('strokes and texts survive opening and closing the friend list', async ({ p
   await expect(page.getByTestId('frozen-layer')).toHaveCount(1);
   await expect.poll(() => page.getByTestId('editor-canvas').screenshot()).toEqual(before);
   await shot(page, 'compose-after-friend-list');
+
+  // The add button opens the friend selection for the recipients.
+  await page.getByTestId('editor-add-recipient').click();
+  await expect(page.getByTestId('friend-select-page-placeholder')).toBeVisible();
 });

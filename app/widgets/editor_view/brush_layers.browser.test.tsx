@@ -28,6 +28,21 @@ beforeEach(() => {
 });
 
 describe('brush layers', () => {
+  it('takes strokes only while the doodle tool is chosen', async () => {
+    const { state } = await mountCompose();
+    const pointer = makePointer('mouse');
+    await pointer.drag(canvasPoint(50, 150), canvasPoint(250, 150), { steps: 5, stepMs: 0 });
+    expect(state.signature.painterController.value).toEqual([]);
+    tap('tool-edit');
+    await vi.waitFor(() => expect(all('brush-layers')[0]?.dataset.touchable).toBe('true'));
+    await pointer.drag(canvasPoint(50, 150), canvasPoint(250, 150), { steps: 5, stepMs: 0 });
+    expect(state.signature.painterController.value).toHaveLength(7);
+    tap('doodle-done');
+    await vi.waitFor(() => expect(all('brush-layers')[0]?.dataset.touchable).toBe('false'));
+    await pointer.drag(canvasPoint(50, 200), canvasPoint(250, 200), { steps: 5, stepMs: 0 });
+    expect(state.signature.painterController.value).toHaveLength(7);
+  });
+
   it('freezes each colour beneath the earlier ones: red shows where blue crossed it', async () => {
     const { state } = await mountCompose();
     tap('tool-edit');
