@@ -29,6 +29,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       CLIENT_DIR: clientDir,
       LOG_LEVEL: 'warn',
       DEV_IDP: '1',
+      // Every journey signs in from this one address; the per-address limit on sign-ins
+      // stands for one person, not for a whole test run.
+      AUTH_RATE_LIMIT: '1000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
