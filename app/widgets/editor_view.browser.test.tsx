@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FloatTextModel } from '../image_editor/model/float_text_model';
 import { FriendData } from '../model/friend_data';
 import { Store } from '../store';
+import { reminderBadgeLines } from './editor_view/reminder_painter';
 import { installCloud, LocalCloud } from '../platform/cloud';
 import { installPrefs, MemoryPrefsBackend, Prefs, prefs } from '../platform/prefs';
 import { makePointer } from '../test_support/pointer';
@@ -163,8 +164,18 @@ describe('the reminder on the canvas and the send states', () => {
     state.reminderTime = new Date(2026, 0, 5, 7, 3);
     state.rebuild();
     await vi.waitFor(() => expect(byTestId('reminder-badge')).not.toBeNull());
-    expect(byTestId('reminder-badge')?.textContent).toBe('07:0301/05');
+    expect(reminderBadgeLines(state.reminderTime)).toEqual(['07:03', '01/05']);
     expect(byTestId('reminder-text-overlay')?.textContent).toBe('Water the plants');
+    // The badge's blue pill is painted where its tap target is.
+    const layer = byTestId<HTMLCanvasElement>('reminder-layer');
+    const badge = byTestId('reminder-badge')?.getBoundingClientRect();
+    const canvasBox = byTestId('editor-canvas')?.getBoundingClientRect();
+    if (!layer || !badge || !canvasBox) throw new Error('no reminder layer');
+    await vi.waitFor(() =>
+      expect(
+        pixelAt(layer, badge.left - canvasBox.left + 4, badge.top - canvasBox.top + 30),
+      ).toEqual([0x48, 0x8f, 0xff, 255]),
+    );
     tap('reminder-badge');
     await vi.waitFor(() => expect(byTestId('reminder-panel')?.dataset.shown).toBe('true'));
     await vi.waitFor(() =>

@@ -53,6 +53,30 @@ describe('the composed picture', () => {
     expect(dark).toBeGreaterThan(100);
   });
 
+  it('paints the reminder card and badge as the screen does', async () => {
+    const { state } = await mountCompose({ template: true });
+    const side = window.innerWidth;
+    state.reminderText = 'Call back';
+    state.reminderTime = new Date(2026, 5, 1, 18, 30);
+    state.rebuild();
+    const layer = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLCanvasElement>('[data-testid="reminder-layer"]');
+      if (!found) throw new Error('no reminder layer yet');
+      return found;
+    });
+    const canvas = await captureScene(state, side, 1);
+    const u = (length: number) => (length * side) / 375;
+    // The card's white, the pill's blue, the badge's own clock picture: all match the screen.
+    for (const [x, y] of [
+      [u(200), side - u(60)],
+      [side - u(30) - u(70), u(50)],
+      [side - u(30) - u(20), u(50)],
+    ] as const) {
+      await vi.waitFor(() => expect(captured(canvas, x, y, 1)).toEqual(pixelAt(layer, x, y)));
+    }
+    expect(captured(canvas, side - u(30) - u(70), u(50), 1)).toEqual([0x48, 0x8f, 0xff, 255]);
+  });
+
   it('paints the chosen gradient for a template', async () => {
     const { state } = await mountCompose({ template: true });
     state.selectBackgroundColor(0xff2ca149);

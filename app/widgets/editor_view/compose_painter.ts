@@ -1,7 +1,16 @@
 import { layoutText, paintText } from '../../image_editor/widget/text_painter';
 import { paintSignature, type Context2D } from '../../image_editor/widget/signature_painter';
+import { screen } from '../../platform/screen';
 import { paintBackground } from './backgrounds';
 import type { _EditorViewState } from './editor_view_state';
+import {
+  loadPicture,
+  paintReminderBadge,
+  paintReminderText,
+  REMINDER_CARD,
+  REMINDER_CLOCK,
+  type Units,
+} from './reminder_painter';
 
 /** Draws the photo to cover a square of `side`, mirrored left to right when flipped. */
 function paintPhoto(context: Context2D, photo: ImageBitmap, side: number, mirrored: boolean) {
@@ -20,14 +29,16 @@ function paintPhoto(context: Context2D, photo: ImageBitmap, side: number, mirror
 /**
  * The composed picture in logical pixels of a square canvas `side` wide: the photo or the
  * background gradient, the brush layers bottom to top, then the text items. The screen's
- * layers are drawn by the same painters.
+ * layers are drawn by the same painters, the reminder card and badge last.
  */
 export function paintComposedScene(
   context: Context2D,
   state: _EditorViewState,
   side: number,
-  photo: ImageBitmap | undefined,
+  pictures: ScenePictures,
+  u: Units,
 ): void {
+  const { photo } = pictures;
   if (state.isTemplate) paintBackground(context, side, state._bgColor);
   else if (photo) paintPhoto(context, photo, side, state.rotate.flipAngle !== 0);
   for (const layer of state.signature.buildBrushCanvas()) {
@@ -39,6 +50,15 @@ export function paintComposedScene(
     paintText(context, layoutText(model.text, model.style), model.style);
     context.restore();
   }
+  if (state.reminderText) paintReminderText(context, state.reminderText, side, u, pictures.card);
+  if (state.reminderTime) paintReminderBadge(context, state.reminderTime, side, u, pictures.clock);
+}
+
+/** The pictures a scene draws: the photo and, with a reminder, its card and clock. */
+export interface ScenePictures {
+  photo?: ImageBitmap | undefined;
+  card?: ImageBitmap | undefined;
+  clock?: ImageBitmap | undefined;
 }
 
 /** Renders the scene offscreen at `ratio` device pixels per logical pixel. */
@@ -46,16 +66,21 @@ export async function captureScene(
   state: _EditorViewState,
   side: number,
   ratio = 2,
+  u: Units = (length) => screen.u(length),
 ): Promise<OffscreenCanvas> {
   const canvas = new OffscreenCanvas(Math.round(side * ratio), Math.round(side * ratio));
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no 2d context for the capture');
-  const photo = state.isTemplate ? undefined : await createImageBitmap(state.imageFile);
+  const pictures: ScenePictures = {
+    photo: state.isTemplate ? undefined : await createImageBitmap(state.imageFile),
+    card: state.reminderText ? await loadPicture(REMINDER_CARD) : undefined,
+    clock: state.reminderTime ? await loadPicture(REMINDER_CLOCK) : undefined,
+  };
   try {
     context.scale(ratio, ratio);
-    paintComposedScene(context, state, side, photo);
+    paintComposedScene(context, state, side, pictures, u);
   } finally {
-    photo?.close();
+    for (const bitmap of [pictures.photo, pictures.card, pictures.clock]) bitmap?.close();
   }
   return canvas;
 }

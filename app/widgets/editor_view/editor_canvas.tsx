@@ -11,7 +11,7 @@ import { argb } from '../../theme';
 import { paintBackground } from './backgrounds';
 import type { _EditorViewState } from './editor_view_state';
 import { TRASH_CAN_WIDTH } from './layout';
-import { ReminderBadge, ReminderTextOverlay } from './reminder_overlay';
+import { ReminderLayer } from './reminder_overlay';
 
 const TRASH_CAN_HEIGHT = 77;
 const SLIDE_MS = 300;
@@ -44,8 +44,7 @@ export function EditorCanvas(props: { state: _EditorViewState; width: number }) 
         <Picture state={state} width={width} />
         <BrushLayers state={state} />
         <TextCanvas binding={state.textCanvas} />
-        {state.reminderText ? <ReminderTextOverlay text={state.reminderText} /> : null}
-        {state.reminderTime ? <ReminderBadge state={state} time={state.reminderTime} /> : null}
+        <ReminderLayer state={state} side={width} />
       </div>
       <TrashCan state={state} />
     </div>

@@ -1,110 +1,76 @@
+import { useCallback, useEffect, useState } from 'react';
 import { useScreen } from '../../components/use_screen';
-import { argb } from '../../theme';
+import { LayerCanvas } from '../../image_editor/widget/layer_canvas';
+import { logger } from '../../platform/logger';
 import type { _EditorViewState } from './editor_view_state';
+import {
+  loadPicture,
+  paintReminderBadge,
+  paintReminderText,
+  REMINDER_CARD,
+  REMINDER_CLOCK,
+  reminderBadgeBox,
+} from './reminder_painter';
 
-const two = (value: number) => String(value).padStart(2, '0');
-
-/** The badge's two lines: local hour:minute and month/day. */
-export function reminderBadgeLines(time: Date): [string, string] {
-  return [
-    `${two(time.getHours())}:${two(time.getMinutes())}`,
-    `${two(time.getMonth() + 1)}/${two(time.getDate())}`,
-  ];
+/** A packaged picture, once it has loaded; painters draw without it until then. */
+function useAssetImage(src: string): ImageBitmap | undefined {
+  const [image, setImage] = useState<ImageBitmap | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    let loaded: ImageBitmap | undefined;
+    loadPicture(src)
+      .then((bitmap) => {
+        loaded = bitmap;
+        if (live) setImage(bitmap);
+        else bitmap.close();
+      })
+      .catch((error: unknown) => logger.w(`${src} not shown`, error));
+    return () => {
+      live = false;
+      loaded?.close();
+    };
+  }, [src]);
+  return image;
 }
 
-/** The reminder text on its card near the bottom of the canvas. */
-export function ReminderTextOverlay(props: { text: string }) {
+/** The reminder card and the badge over the canvas, painted as a capture paints them. */
+export function ReminderLayer(props: { state: _EditorViewState; side: number }) {
+  const { state, side } = props;
   const s = useScreen();
-  return (
-    <div
-      data-testid="reminder-text-overlay"
-      style={{
-        position: 'absolute',
-        left: s.u(10),
-        bottom: s.u(30),
-        width: s.u(358),
-        height: s.u(115),
-        backgroundImage: 'url(assets/images/reminder_text_bg.png)',
-        backgroundSize: '100% 100%',
-        pointerEvents: 'none',
-      }}
-    >
-      <div
-        style={{
-          position: 'absolute',
-          left: s.u(30),
-          bottom: s.u(16),
-          width: s.u(290),
-          height: s.u(60),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <span
-          style={{
-            maxWidth: '100%',
-            color: '#000000',
-            fontWeight: 700,
-            fontSize: s.u(24),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {props.text}
-        </span>
-      </div>
-    </div>
+  const card = useAssetImage(REMINDER_CARD);
+  const clock = useAssetImage(REMINDER_CLOCK);
+  const { reminderText, reminderTime } = state;
+  const paint = useCallback(
+    (context: CanvasRenderingContext2D) => {
+      const u = (length: number) => s.u(length);
+      if (reminderText) paintReminderText(context, reminderText, side, u, card);
+      if (reminderTime) paintReminderBadge(context, reminderTime, side, u, clock);
+    },
+    [s, side, card, clock, reminderText, reminderTime],
   );
-}
-
-/** The alarm time in the top-right corner; a tap brings the reminder panel back. */
-export function ReminderBadge(props: { state: _EditorViewState; time: Date }) {
-  const s = useScreen();
-  const [clock, date] = reminderBadgeLines(props.time);
+  if (!reminderText && !reminderTime) return null;
+  const badge = reminderBadgeBox(side, (length) => s.u(length));
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label="reminder"
-      data-testid="reminder-badge"
-      onClick={() => props.state.openReminderFromBadge()}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') props.state.openReminderFromBadge();
-      }}
-      style={{
-        position: 'absolute',
-        top: s.u(30),
-        right: s.u(30),
-        width: s.u(75),
-        height: s.u(42),
-        borderRadius: s.u(21),
-        background: argb(0xff488fff),
-        color: '#ffffff',
-        fontWeight: 700,
-        cursor: 'pointer',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        paddingLeft: s.u(10),
-        boxSizing: 'border-box',
-        lineHeight: 1.15,
-      }}
-    >
-      <img
-        src="assets/images/time.png"
-        alt=""
-        style={{
-          position: 'absolute',
-          top: s.u(5.5),
-          right: s.u(5.5),
-          width: s.u(31),
-          height: s.u(31),
-        }}
-      />
-      <span style={{ fontSize: s.u(11) }}>{clock}</span>
-      <span style={{ fontSize: s.u(9) }}>{date}</span>
-    </div>
+    <>
+      <LayerCanvas paint={paint} testId="reminder-layer" style={{ pointerEvents: 'none' }} />
+      {reminderText ? (
+        <span data-testid="reminder-text-overlay" style={{ position: 'absolute', opacity: 0 }}>
+          {reminderText}
+        </span>
+      ) : null}
+      {reminderTime ? (
+        <div
+          role="button"
+          tabIndex={0}
+          aria-label="reminder"
+          data-testid="reminder-badge"
+          onClick={() => state.openReminderFromBadge()}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') state.openReminderFromBadge();
+          }}
+          style={{ position: 'absolute', ...badge, cursor: 'pointer' }}
+        />
+      ) : null}
+    </>
   );
 }
