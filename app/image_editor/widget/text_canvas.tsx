@@ -1,4 +1,5 @@
-import { useRef, useSyncExternalStore, type PointerEvent } from 'react';
+import { useRef, type PointerEvent } from 'react';
+import { useHolder } from '../../provider';
 import type { TextCanvasBinding } from '../image_editor';
 import type { FloatTextModel } from '../model/float_text_model';
 import { FloatTextWidget } from './float_text_widget';
@@ -8,11 +9,7 @@ const DRAG_SLOP = 3;
 
 /** The text layer: one positioned item per model, bottom to top. */
 export function TextCanvas(props: { binding: TextCanvasBinding }) {
-  const { binding } = props;
-  useSyncExternalStore(
-    (onChange) => binding.addListener(onChange),
-    () => binding.getVersion(),
-  );
+  const binding = useHolder(props.binding);
   return (
     <div
       data-testid="text-canvas"

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { useScreen } from '../../components/use_screen';
 import { useLocalizations } from '../../localizations/app_localizations';
 import { isBrush, TRASH_IDLE } from '../../image_editor/widget/editor_panel_controller';
@@ -6,7 +6,7 @@ import { FrozenLayer, Signature } from '../../image_editor/widget/drawing_board'
 import { LayerCanvas } from '../../image_editor/widget/layer_canvas';
 import { useObservable } from '../../image_editor/widget/observable';
 import { TextCanvas } from '../../image_editor/widget/text_canvas';
-import type { ChangeNotifier } from '../../change_notifier';
+import { useHolder } from '../../provider';
 import { argb } from '../../theme';
 import { paintBackground } from './backgrounds';
 import type { _EditorViewState } from './editor_view_state';
@@ -15,13 +15,6 @@ import { ReminderLayer } from './reminder_overlay';
 
 const TRASH_CAN_HEIGHT = 77;
 const SLIDE_MS = 300;
-
-function useNotifier(notifier: ChangeNotifier): void {
-  useSyncExternalStore(
-    (onChange) => notifier.addListener(onChange),
-    () => notifier.getVersion(),
-  );
-}
 
 /** The square canvas: picture, brush layers, text items and the trash can. */
 export function EditorCanvas(props: { state: _EditorViewState; width: number }) {
@@ -53,7 +46,7 @@ export function EditorCanvas(props: { state: _EditorViewState; width: number }) 
 
 function Picture(props: { state: _EditorViewState; width: number }) {
   const { state, width } = props;
-  useNotifier(state.rotate);
+  useHolder(state.rotate);
   if (state.isTemplate) return <TemplateBackground state={state} />;
   return (
     <PhotoImage file={state.imageFile} width={width} mirrored={state.rotate.flipAngle !== 0} />
@@ -100,7 +93,7 @@ function PhotoImage(props: { file: File; width: number; mirrored: boolean }) {
 /** Frozen layers paint once; only the live board repaints while a stroke is drawn. */
 function BrushLayers(props: { state: _EditorViewState }) {
   const { signature, panelController } = props.state;
-  useNotifier(signature);
+  useHolder(signature);
   const operateType = useObservable(panelController.operateType);
   const layers = signature.buildBrushCanvas();
   return (
