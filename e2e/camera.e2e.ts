@@ -12,18 +12,14 @@ test('a signed-in user sees the live camera, takes a photo and goes back to the 
   await expect(page.getByTestId('camera-preview')).toHaveAttribute('data-ready', 'true');
   await page.getByTestId('camera-flash').click();
   await page.getByTestId('camera-shutter').click();
-  await expect(page.getByTestId('photo-preview')).toBeVisible();
+  await expect(page.getByTestId('editor-view')).toBeVisible();
   await expect
     .poll(() =>
-      page
-        .getByTestId('photo-preview')
-        .locator('img')
-        .first()
-        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      page.getByTestId('editor-photo').evaluate((img: HTMLImageElement) => img.naturalWidth),
     )
     .toBeGreaterThan(0);
-  await page.screenshot({ path: test.info().outputPath('photo-preview.png') });
-  await page.getByTestId('photo-preview-close').click();
+  await page.screenshot({ path: test.info().outputPath('compose-screen.png') });
+  await page.getByTestId('editor-close').click();
   await expect(page.getByTestId('camera-preview')).toHaveAttribute('data-ready', 'true');
 });
 
@@ -31,7 +27,7 @@ test('the template tile starts from the reminder template', async ({ page }) => 
   await signInAs(page, await ApiClient.guest());
   await page.goto(appUrl());
   await page.getByTestId('camera-source-1').click();
-  await expect(page.getByTestId('photo-preview')).toBeVisible();
+  await expect(page.getByTestId('editor-view')).toBeVisible();
 });
 
 test('a drag up on the camera brings the history page, but not while a photo is open', async ({
@@ -41,13 +37,13 @@ test('a drag up on the camera brings the history page, but not while a photo is 
   await page.goto(appUrl());
   await expect(page.getByTestId('camera-preview')).toHaveAttribute('data-ready', 'true');
   await page.getByTestId('camera-shutter').click();
-  await expect(page.getByTestId('photo-preview')).toBeVisible();
+  await expect(page.getByTestId('editor-view')).toBeVisible();
   await dragUp(page);
   await page.waitForTimeout(700);
-  await expect(page.getByTestId('photo-preview')).toBeInViewport({ ratio: 1 });
+  await expect(page.getByTestId('editor-view')).toBeInViewport({ ratio: 1 });
   await expect(page.getByTestId('history-page')).not.toBeInViewport();
 
-  await page.getByTestId('photo-preview-close').click();
+  await page.getByTestId('editor-close').click();
   await expect(page.getByTestId('camera-preview')).toHaveAttribute('data-ready', 'true');
   await dragUp(page);
   await expect(page.getByTestId('history-page')).toBeInViewport({ ratio: 1 });

@@ -181,3 +181,12 @@ test('a short drag on the history page leaves the main pager where it is', async
   await page.mouse.up();
   await expect(page.getByTestId('history-page')).toBeInViewport({ ratio: 1 });
 });
+
+test('the main pager moves between its pages on the fast-out-slow-in curve', async ({ page }) => {
+  await signInAs(page, await ApiClient.guest());
+  await page.goto(appUrl());
+  const wrapper = page.getByTestId('home-page').locator('.swiper-wrapper').first();
+  await page.getByTestId('history-strip').first().click();
+  await expect(page.getByTestId('history-page')).toBeInViewport({ ratio: 1 });
+  await expect(wrapper).toHaveCSS('transition-timing-function', 'cubic-bezier(0.4, 0, 0.2, 1)');
+});

@@ -21,6 +21,7 @@ import { FakeChannel } from '../test_support/fakes';
 import { CameraView, TEMPLATE_FILE } from './camera_view';
 import { FakeCamera, type FakeCameraController } from './camera_view/fake_camera';
 import { messageParts } from './camera_view/message_line';
+import { centre, makePointer } from '../test_support/pointer';
 
 let provider: CameraProvider;
 let lifecycle: ManualLifecycle;
@@ -29,6 +30,7 @@ let analytics: LocalCloud;
 let memoryFiles: MemoryFiles;
 let channel: FakeChannel;
 const photos: [File, boolean, boolean][] = [];
+const buttonTaps: string[] = [];
 
 const MESSAGE = JSON.stringify({
   message: {
@@ -48,8 +50,8 @@ function mount() {
           bottomSpace={60}
           isShortScreen={false}
           onPhoto={(file, front, template) => photos.push([file, front, template])}
-          onFriends={() => undefined}
-          onMine={() => undefined}
+          onFriends={() => buttonTaps.push('friends')}
+          onMine={() => buttonTaps.push('mine')}
           onHistory={() => undefined}
         />
       </div>
@@ -72,6 +74,7 @@ function useProfile(os: OsProfile) {
 
 beforeEach(async () => {
   photos.splice(0);
+  buttonTaps.splice(0);
   lifecycle = new ManualLifecycle('resumed');
   installLifecycle(lifecycle);
   installPrefs(new Prefs(new MemoryPrefsBackend({})));
@@ -255,6 +258,38 @@ describe('CameraView with a steerable camera', () => {
     await vi.waitFor(() => expect(channel.callsOf('OnlineConfigLoad')).toHaveLength(2), 3_000);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(byTestId('camera-message')).toBeNull();
+  });
+});
+
+describe('the message line', () => {
+  it('leaves the friends and menu buttons free to tap while it shows', async () => {
+    channel = new FakeChannel('native_api', {
+      OnlineConfigLoad: MESSAGE.replace('New stickers', 'A much longer announcement line'),
+    });
+    installMethodChannel(channel);
+    await mount();
+    await vi.waitFor(() => expect(byTestId('camera-message')).not.toBeNull(), 3_000);
+    const pointer = makePointer('touch');
+    await pointer.tap(centre(byTestId('friends-button') as HTMLElement));
+    await pointer.tap(centre(byTestId('mine-button') as HTMLElement));
+    expect(buttonTaps).toEqual(['friends', 'mine']);
+    expect(byTestId('camera-message')).not.toBeNull();
+    const line = byTestId('camera-message')?.getBoundingClientRect();
+    const friends = byTestId('friends-button')?.getBoundingClientRect();
+    const mine = byTestId('mine-button')?.getBoundingClientRect();
+    expect(line?.left).toBeGreaterThanOrEqual(friends?.right ?? Infinity);
+    expect(line?.right).toBeLessThanOrEqual(mine?.left ?? -Infinity);
+  });
+});
+
+describe('the history strip', () => {
+  it('labels the way down in bold 18u grey', async () => {
+    await mount();
+    const label = byTestId('history-label');
+    const style = label ? getComputedStyle(label) : undefined;
+    expect([style?.fontWeight, style?.color]).toEqual(['700', 'rgb(140, 138, 138)']);
+    expect(parseFloat(style?.fontSize ?? '0')).toBeCloseTo((18 * window.innerWidth) / 375, 1);
+    expect(label?.textContent).toBe('History');
   });
 });
 

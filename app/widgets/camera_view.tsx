@@ -17,7 +17,7 @@ import { toast } from '../platform/toast';
 import { useCameraProvider } from '../provider';
 import { CameraViewActions } from './camera_view/actions';
 import { IconButton } from './camera_view/icon_button';
-import { MessageLine } from './camera_view/message_line';
+import { MessageLine, MIDDLE_INSET } from './camera_view/message_line';
 import { CameraPreview } from './camera_view/preview';
 import { sleep } from '../common';
 import { HAND_OVER_DELAY_MS, takePhoto } from './camera_view/shutter';
@@ -150,7 +150,7 @@ export function CameraView(props: CameraViewProps) {
               top: 0,
               bottom: 0,
               left: s.u(70),
-              width: s.width() - s.u(140),
+              width: s.width() - s.u(MIDDLE_INSET),
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',

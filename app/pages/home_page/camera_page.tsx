@@ -5,6 +5,9 @@ import { useScreen } from '../../components/use_screen';
 import { useLocalizations } from '../../localizations/app_localizations';
 import { TopRow } from './top_row';
 
+/** The grey of the way down, label and arrow alike. */
+export const HISTORY_GREY = '#8c8a8a';
+
 export interface CameraPageProps {
   bottomSpace: number;
   isShortScreen: boolean;
@@ -36,7 +39,12 @@ export function HistoryStrip(
           }}
         >
           {props.isShortScreen ? null : (
-            <span style={{ color: '#ffffff', fontSize: s.u(16) }}>{texts.t('history')}</span>
+            <span
+              data-testid="history-label"
+              style={{ color: HISTORY_GREY, fontSize: s.u(18), fontWeight: 700 }}
+            >
+              {texts.t('history')}
+            </span>
           )}
           <img
             src="assets/images/arrow_down.png"

@@ -1,5 +1,5 @@
 import 'swiper/css';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperClass } from 'swiper';
 import { useScreen } from '../../components/use_screen';
@@ -11,11 +11,20 @@ import { CameraPermissionButton, CameraPlaceholder } from './camera_page';
 import { GuideOverlay } from './guide_overlay';
 import { HistoryPage } from './history_page';
 import { _HomePageState, PAGE_MOVE_MS } from './home_page_state';
+import { FAST_OUT_SLOW_IN } from '../../router';
 import { _showPhotoActionSheet } from './photo_action_sheet';
 import { _showFriendListView, closeHomeSheets } from './friend_list_sheet';
-import { PhotoPreview } from './photo_preview';
 import { deleteCurrentPost, sharePhoto } from './post_actions';
 import { CameraView } from '../../widgets/camera_view';
+import { EditorView } from '../../widgets/editor_view';
+import { useEditorSession } from '../../widgets/editor_view/editor_session';
+
+/**
+ * Page changes of the main pager run on the standard fast-out-slow-in curve.
+ * NOTE: read at render time, as the router imports this page.
+ */
+const pagerCurve = () =>
+  ({ '--swiper-wrapper-transition-timing-function': FAST_OUT_SLOW_IN }) as CSSProperties;
 
 /** The main screen once signed in: the camera page above the history page. */
 export function HomePage(props: { fromSignIn: boolean }) {
@@ -31,6 +40,7 @@ export function HomePage(props: { fromSignIn: boolean }) {
   // drag would fling the pager back.
   const dragBeganLocked = useRef(false);
   const [holdTouch, setHoldTouch] = useState(false);
+  const compose = useEditorSession(state.photoFile, state.isFrontCamera, state.isTemplate);
 
   useEffect(() => {
     state.attachView({
@@ -81,7 +91,15 @@ export function HomePage(props: { fromSignIn: boolean }) {
   if (!state.cameraOn) cameraPage = <CameraPlaceholder {...cameraPageProps} />;
   else if (state.isEditing && state.photoFile) {
     cameraPage = (
-      <PhotoPreview file={state.photoFile} onClose={() => state.onComposeClosed(false)} />
+      <EditorView
+        state={compose}
+        imageFile={state.photoFile}
+        isFrontCamera={state.isFrontCamera}
+        isTemplate={state.isTemplate}
+        width={s.width()}
+        onClose={(sent) => state.onComposeClosed(sent)}
+        onShowFriends={() => state.view?.showFriendList()}
+      />
     );
   } else if (camera.cameraStatus !== 'granted') {
     cameraPage = (
@@ -106,7 +124,7 @@ export function HomePage(props: { fromSignIn: boolean }) {
     >
       <Swiper
         direction="vertical"
-        style={{ height: '100%' }}
+        style={{ height: '100%', ...pagerCurve() }}
         resistanceRatio={0}
         allowTouchMove={allowTouchMove}
         onSwiper={(swiper) => {

@@ -3,6 +3,9 @@ import { useScreen } from '../../components/use_screen';
 import type { OnlineMessage } from '../../pages/home_page/home_duties';
 
 export const MESSAGE_MARKER = '{}';
+/** Design units left of and right of the middle area of the top row, together. */
+export const MIDDLE_INSET = 140;
+const CLOSE_BOX = 40;
 
 /** The text around the action label: before the first marker, and up to the next one. */
 export function messageParts(text: string): { before: string; after: string } {
@@ -27,7 +30,9 @@ export function MessageLine(props: {
     >
       <div
         style={{
-          width: s.width() - s.u(80),
+          // The middle of the top row is screen width − 140u; the close button takes 40u of
+          // it, so the line never covers the friends and menu buttons beside it.
+          width: s.width() - s.u(MIDDLE_INSET + CLOSE_BOX),
           maxHeight: s.u(40),
           overflow: 'hidden',
           textAlign: 'center',
@@ -54,7 +59,12 @@ export function MessageLine(props: {
         testId="camera-message-close"
         label="close"
         onTap={() => props.onClose(props.message.id)}
-        style={{ width: s.u(40), height: s.u(40), justifyContent: 'center', alignItems: 'center' }}
+        style={{
+          width: s.u(CLOSE_BOX),
+          height: s.u(CLOSE_BOX),
+          justifyContent: 'center',
+          alignItems: 'center',
+        }}
         child={
           <img
             src="assets/images/close_round.png"
