@@ -53,6 +53,8 @@ export interface PostsTable {
 export interface RecipientsTable {
   post_id: string;
   user_id: string;
+  /** The post's own stamp, so a reader's deliveries are one index range in time order. */
+  created_at: string;
 }
 
 export type UploadKind = 'image' | 'blob';
