@@ -59,8 +59,26 @@ export class UploadRepository {
       .executeTakeFirst();
   }
 
-  async attach(ids: readonly string[], postId: string): Promise<void> {
-    await this.db.updateTable('uploads').set({ post_id: postId }).where('id', 'in', ids).execute();
+  /**
+   * Gives a finished, unused file of this owner to a post in one conditional statement, so of
+   * two posts racing for it exactly one sees its row change.
+   */
+  async claimForPost(
+    id: string,
+    owner: { ownerId: string; contentType: string },
+    postId: string,
+  ): Promise<boolean> {
+    const result = await this.db
+      .updateTable('uploads')
+      .set({ post_id: postId })
+      .where('id', '=', id)
+      .where('owner_id', '=', owner.ownerId)
+      .where('kind', '=', 'image')
+      .where('state', '=', 'complete')
+      .where('content_type', '=', owner.contentType)
+      .where('post_id', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 
   async idsOfPosts(postIds: readonly string[]): Promise<string[]> {
