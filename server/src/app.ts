@@ -9,6 +9,7 @@ import { systemClock, type Clock } from './clock';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db/database';
 import { installErrorAnswers } from './http/errors';
+import { refuseUnstorableTexts } from './http/texts';
 import { requireViewer } from './http/viewer';
 import { accountRoutes } from './routes/account';
 import { devIdpRoutes } from './routes/devIdp';
@@ -58,6 +59,7 @@ export async function buildApp(
   const { publicBaseUrl } = config;
 
   installErrorAnswers(app);
+  refuseUnstorableTexts(app);
   acceptEmptyJson(app);
   await app.register(fastifyRateLimit, { global: false });
 
