@@ -45,6 +45,15 @@ export async function buildApp(
       },
     },
     bodyLimit: config.bodyLimitBytes,
+    // A slow or stalled client is cut off instead of holding a connection for good.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    connectionTimeout: config.idleTimeoutSeconds * 1000,
+    http: {
+      connectionsCheckingInterval: Math.max(
+        1000,
+        Math.min(30_000, config.requestTimeoutSeconds * 250),
+      ),
+    },
     trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -68,10 +77,7 @@ export async function buildApp(
     publicBaseUrl,
     rateLimit: config.authRateLimit,
   });
-  await app.register(uploadTargetRoutes, {
-    uploads: services.uploads,
-    maxBytes: Math.max(config.uploadMaxBytes, config.uploadMaxSmallBytes),
-  });
+  await app.register(uploadTargetRoutes, { uploads: services.uploads });
   await app.register(async (signed) => {
     signed.decorateRequest('viewer', null);
     signed.addHook('preHandler', requireViewer(services.sessions));

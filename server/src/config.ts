@@ -43,6 +43,12 @@ export interface ServerConfig {
   /** Cap for avatars and voice notes. */
   uploadMaxSmallBytes: number;
   uploadTtlSeconds: number;
+  /** An upload's body must have arrived this long after its headers. */
+  uploadBodyTimeoutSeconds: number;
+  /** A whole request (headers and body) must have arrived within this. */
+  requestTimeoutSeconds: number;
+  /** A connection that carries nothing either way for this long is closed. */
+  idleTimeoutSeconds: number;
   bodyLimitBytes: number;
   /** Requests per minute per client address on `auth` and `oauth`. */
   authRateLimit: number;
@@ -80,6 +86,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     uploadMaxSmallBytes: int(env.UPLOAD_MAX_SMALL_BYTES, 2 * 1024 * 1024),
     uploadTtlSeconds: int(env.UPLOAD_TTL_SECONDS, 15 * 60),
+    uploadBodyTimeoutSeconds: int(env.UPLOAD_BODY_TIMEOUT_SECONDS, 120),
+    requestTimeoutSeconds: int(env.REQUEST_TIMEOUT_SECONDS, 150),
+    idleTimeoutSeconds: int(env.IDLE_TIMEOUT_SECONDS, 60),
     bodyLimitBytes: int(env.BODY_LIMIT_BYTES, 64 * 1024),
     authRateLimit: int(env.AUTH_RATE_LIMIT, 30),
     lookupRateLimit: int(env.LOOKUP_RATE_LIMIT, 60),

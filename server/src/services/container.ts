@@ -80,6 +80,7 @@ export async function createServices(input: {
       ttlSeconds: config.uploadTtlSeconds,
       maxBytes: config.uploadMaxBytes,
       maxSmallBytes: config.uploadMaxSmallBytes,
+      bodyTimeoutSeconds: config.uploadBodyTimeoutSeconds,
     }),
     account: new AccountService({
       users,

@@ -1,12 +1,14 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { ReadStream } from 'node:fs';
+import type { Readable } from 'node:stream';
 import { formatStamp, type Clock, type StampSource } from '../clock';
 import type { UploadKind } from '../db/schema';
 import { ApiError, invalidArgument, noResult } from '../errors';
 import type { PostRepository } from '../repositories/posts';
 import type { UploadRepository, UploadRow } from '../repositories/uploads';
-import { bytesMatch, type FileType } from '../storage/contentType';
+import type { FileType } from '../storage/contentType';
 import { isFileId, type FileStore } from '../storage/files';
+import { UploadMeter } from '../storage/meter';
 import type { UploadAddresses } from '../storage/uploadAddress';
 import type { Viewer } from './sessions';
 
@@ -24,12 +26,20 @@ export interface StoredFile {
   open: () => ReadStream;
 }
 
-export interface PutRequest {
+export interface PutAddress {
   id: string;
-  expires: string;
-  signature: string;
+  expires: unknown;
+  signature: unknown;
   contentType: string;
-  bytes: Buffer;
+  /** The declared Content-Length, when the client sent one. */
+  contentLength: string | undefined;
+}
+
+/** A PUT whose address, slot and declared size passed; its body has not been read yet. */
+export interface AuthorisedPut {
+  id: string;
+  type: FileType;
+  maxBytes: number;
 }
 
 /**
@@ -48,6 +58,7 @@ export class UploadService {
       ttlSeconds: number;
       maxBytes: number;
       maxSmallBytes: number;
+      bodyTimeoutSeconds: number;
     },
   ) {}
 
@@ -69,29 +80,40 @@ export class UploadService {
     return { id, upload_url: `${base}${this.deps.addresses.path(id, expires)}` };
   }
 
-  /** Takes the one PUT a slot allows; a refused body leaves the slot open for a good one. */
-  async put(request: PutRequest): Promise<void> {
-    const expires = this.deps.addresses.verify(request.id, request.expires, request.signature);
-    const nowMicros = this.deps.clock.now().getTime() * 1000;
+  /**
+   * Checks everything the headers tell before a byte of the body is read: the address's
+   * signature and expiry, the slot's state, the type and the declared length.
+   */
+  async authorise(address: PutAddress): Promise<AuthorisedPut> {
+    const { id, expires, signature } = address;
+    if (typeof expires !== 'string' || typeof signature !== 'string') throw invalidArgument();
+    const at = isFileId(id) ? this.deps.addresses.verify(id, expires, signature) : undefined;
     // 403, not 401: no session is involved, the address itself is what was refused.
-    if (expires === undefined || expires * 1_000_000 <= nowMicros) throw badAddress();
-    const slot = await this.deps.uploads.find(request.id);
+    if (at === undefined || at * 1_000_000 <= this.nowMicros()) throw badAddress();
+    const slot = await this.deps.uploads.find(id);
     if (!slot) throw badAddress();
     if (slot.state !== 'pending') throw new ApiError(409, 'invalid argument');
-    const type = this.acceptedType(slot, request.contentType);
-    if (request.bytes.length > this.capOf(slot, type)) throw new ApiError(413, 'invalid argument');
-    if (!bytesMatch(type, request.bytes)) throw invalidArgument();
-    if (!(await this.deps.uploads.claim(slot.id, formatStamp(nowMicros)))) {
+    const type = this.acceptedType(slot, address.contentType);
+    const maxBytes = this.capOf(slot, type);
+    const declared = address.contentLength === undefined ? 0 : Number(address.contentLength);
+    if (!(declared <= maxBytes)) throw new ApiError(413, 'invalid argument');
+    return { id, type, maxBytes };
+  }
+
+  /** Takes the one body a slot allows; a refused or broken body leaves the slot open. */
+  async receive(put: AuthorisedPut, body: Readable): Promise<void> {
+    if (!(await this.deps.uploads.claim(put.id, formatStamp(this.nowMicros())))) {
       throw new ApiError(409, 'invalid argument');
     }
+    const meter = new UploadMeter(put.type, put.maxBytes);
+    const deadline = AbortSignal.timeout(this.deps.bodyTimeoutSeconds * 1000);
     try {
-      await this.deps.files.write(slot.id, request.bytes);
+      await this.deps.files.write(put.id, body, meter, deadline);
     } catch (error) {
-      await this.deps.uploads.release(slot.id);
-      throw error;
+      await this.deps.uploads.release(put.id);
+      throw bodyError(error, deadline);
     }
-    const sha256 = createHash('sha256').update(request.bytes).digest('hex');
-    await this.deps.uploads.complete(slot.id, type, request.bytes.length, sha256);
+    await this.deps.uploads.complete(put.id, put.type, meter.size, meter.sha256);
   }
 
   /** A photo or voice note: for its uploader and for those a post delivered it to. */
@@ -125,12 +147,28 @@ export class UploadService {
   private acceptedType(slot: UploadRow, declared: string): FileType {
     const type = declared.split(';')[0]?.trim().toLowerCase();
     if (type === 'image/jpeg') return type;
-    if (type === 'audio/mp4' && slot.kind === 'image') return type;
-    throw invalidArgument();
+    if (type === 'audio/mp4') {
+      if (slot.kind === 'image') return type;
+      throw invalidArgument();
+    }
+    throw new ApiError(415, 'invalid argument');
+  }
+
+  private nowMicros(): number {
+    return this.deps.clock.now().getTime() * 1000;
   }
 
   private capOf(slot: UploadRow, type: FileType): number {
     const photo = slot.kind === 'image' && type === 'image/jpeg';
     return photo ? this.deps.maxBytes : this.deps.maxSmallBytes;
   }
+}
+
+/** The answer for a body that did not make it; a client that left never reads it. */
+function bodyError(error: unknown, deadline: AbortSignal): unknown {
+  if (error instanceof ApiError) return error;
+  if (deadline.aborted) return new ApiError(408, 'invalid argument');
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE') return invalidArgument();
+  return error;
 }

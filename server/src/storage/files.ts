@@ -1,13 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, type ReadStream } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream, type ReadStream } from 'node:fs';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 const ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+export const TEMPORARY_SUFFIX = '.tmp';
 
 /** Uploaded bytes on disk, one file per upload id. */
 export class FileStore {
-  private constructor(private readonly root: string) {}
+  private constructor(readonly root: string) {}
 
   static async open(dataDir: string): Promise<FileStore> {
     const root = join(dataDir, 'files');
@@ -15,17 +18,23 @@ export class FileStore {
     return new FileStore(root);
   }
 
-  /** Writes under a temporary name first, so a crash never leaves half a file under an id. */
-  async write(id: string, bytes: Buffer): Promise<void> {
+  /**
+   * Streams a body through `meter` into a temporary file, then renames it into place. The file
+   * and the folder are flushed first, so neither a crash nor a power cut leaves half a file or
+   * an empty one under an id.
+   */
+  async write(id: string, body: Readable, meter: Transform, signal: AbortSignal): Promise<void> {
     const target = this.pathOf(id);
-    const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+    const temporary = `${target}.${randomBytes(6).toString('hex')}${TEMPORARY_SUFFIX}`;
     try {
-      await writeFile(temporary, bytes, { flag: 'wx' });
+      const file = createWriteStream(temporary, { flags: 'wx', flush: true });
+      await pipeline(body, meter, file, { signal });
       await rename(temporary, target);
     } catch (error) {
       await rm(temporary, { force: true });
       throw error;
     }
+    await this.flushFolder();
   }
 
   read(id: string): ReadStream {
@@ -34,6 +43,16 @@ export class FileStore {
 
   async remove(ids: readonly string[]): Promise<void> {
     await Promise.all(ids.map((id) => rm(this.pathOf(id), { force: true })));
+  }
+
+  /** A rename is durable only once the folder that holds it is flushed. */
+  private async flushFolder(): Promise<void> {
+    const folder = await open(this.root, 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
   }
 
   // NOTE: ids come from this server, but they still pass a strict form before becoming a path.
