@@ -20,6 +20,7 @@ import { profileRoutes } from './routes/profile';
 import { signInRoutes } from './routes/signIn';
 import { uploadRoutes, uploadTargetRoutes } from './routes/uploads';
 import { createServices } from './services/container';
+import type { UploadSweeper } from './services/sweeper';
 import { FileStore } from './storage/files';
 
 export interface AppOptions {
@@ -66,6 +67,7 @@ export async function buildApp(
   const devIdp = config.devIdp.enabled ? await DevIdentityProvider.create(clock) : undefined;
   const services = await createServices({ config, database, files, clock, devIdp });
   const { publicBaseUrl } = config;
+  await sweepUploads(app, services.sweeper, config.sweepIntervalSeconds);
 
   installErrorAnswers(app);
   refuseUnstorableTexts(app);
@@ -102,6 +104,31 @@ export async function buildApp(
 
   await serveClient(app, config);
   return app;
+}
+
+/** Clears what a crash left before serving, then keeps clearing what abandoned uploads leave. */
+async function sweepUploads(
+  app: FastifyInstance,
+  sweeper: UploadSweeper,
+  intervalSeconds: number,
+): Promise<void> {
+  const run = async (orphans: boolean) => {
+    const report = await sweeper.sweep({ orphans });
+    if (Object.values(report).some((count) => count > 0)) app.log.info(report, 'uploads swept');
+  };
+  await run(true);
+  if (intervalSeconds === 0) return;
+  let running: Promise<void> | undefined;
+  const timer = setInterval(() => {
+    running ??= run(false)
+      .catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'))
+      .finally(() => (running = undefined));
+  }, intervalSeconds * 1000);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }
 
 /** The client sends "Content-Type: application/json" on every call, bodiless ones too. */

@@ -45,6 +45,10 @@ export interface ServerConfig {
   uploadTtlSeconds: number;
   /** An upload's body must have arrived this long after its headers. */
   uploadBodyTimeoutSeconds: number;
+  /** A finished file no post or avatar took up is removed after this. */
+  uploadUnusedGraceSeconds: number;
+  /** How often leftovers of crashes and abandoned uploads are swept; 0 sweeps only at start. */
+  sweepIntervalSeconds: number;
   /** A whole request (headers and body) must have arrived within this. */
   requestTimeoutSeconds: number;
   /** A connection that carries nothing either way for this long is closed. */
@@ -86,7 +90,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     uploadMaxSmallBytes: int(env.UPLOAD_MAX_SMALL_BYTES, 2 * 1024 * 1024),
     uploadTtlSeconds: int(env.UPLOAD_TTL_SECONDS, 15 * 60),
-    uploadBodyTimeoutSeconds: int(env.UPLOAD_BODY_TIMEOUT_SECONDS, 120),
+    uploadBodyTimeoutSeconds: Math.max(1, int(env.UPLOAD_BODY_TIMEOUT_SECONDS, 120)),
+    uploadUnusedGraceSeconds: int(env.UPLOAD_UNUSED_GRACE_SECONDS, 24 * 60 * 60),
+    sweepIntervalSeconds: int(env.SWEEP_INTERVAL_SECONDS, 10 * 60),
     requestTimeoutSeconds: int(env.REQUEST_TIMEOUT_SECONDS, 150),
     idleTimeoutSeconds: int(env.IDLE_TIMEOUT_SECONDS, 60),
     bodyLimitBytes: int(env.BODY_LIMIT_BYTES, 64 * 1024),

@@ -1,7 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type MigrationProvider,
+} from 'kysely';
 import pg from 'pg';
 import type { ServerConfig } from '../config';
 import { migrations } from './migrations';
@@ -18,13 +25,14 @@ export interface Db {
 export async function openDatabase(
   config: ServerConfig,
   onConnectionError: (error: Error) => void = () => undefined,
+  provider: MigrationProvider = migrations,
 ): Promise<Db> {
   const opened = config.databaseUrl
     ? await openPostgres(config, onConnectionError)
     : openSqlite(config.dataDir);
   const migrator = new Migrator({
     db: opened.db,
-    provider: migrations,
+    provider,
     // Named, or the migrator takes another schema's bookkeeping tables for its own.
     ...(opened.dialect === 'postgres' ? { migrationTableSchema: config.databaseSchema } : {}),
   });

@@ -107,7 +107,28 @@ const deliveryTimes: Migration = {
   },
 };
 
+/**
+ * When a PUT took its slot, so a slot whose writer died (a crash mid-upload) can be told from
+ * one being written and handed back. Rows left "writing" before this have none: stale too.
+ */
+const uploadClaims: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('uploads').addColumn('claimed_at', 'text').execute();
+    await db.schema
+      .createIndex('uploads_state_time')
+      .on('uploads')
+      .columns(['state', 'created_at'])
+      .execute();
+    // The sweep asks of each unused file whether someone shows it as their avatar.
+    await db.schema.createIndex('users_avatar').on('users').column('avatar_blob_id').execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   getMigrations: () =>
-    Promise.resolve({ '0001_initial': initial, '0002_delivery_times': deliveryTimes }),
+    Promise.resolve({
+      '0001_initial': initial,
+      '0002_delivery_times': deliveryTimes,
+      '0003_upload_claims': uploadClaims,
+    }),
 };

@@ -21,7 +21,7 @@ export class UploadRepository {
   async claim(id: string, now: string): Promise<boolean> {
     const result = await this.db
       .updateTable('uploads')
-      .set({ state: 'writing' })
+      .set({ state: 'writing', claimed_at: now })
       .where('id', '=', id)
       .where('state', '=', 'pending')
       .where('expires_at', '>', now)
@@ -32,7 +32,7 @@ export class UploadRepository {
   async release(id: string): Promise<void> {
     await this.db
       .updateTable('uploads')
-      .set({ state: 'pending' })
+      .set({ state: 'pending', claimed_at: null })
       .where('id', '=', id)
       .where('state', '=', 'writing')
       .execute();
@@ -41,7 +41,7 @@ export class UploadRepository {
   async complete(id: string, contentType: string, size: number, sha256: string): Promise<void> {
     await this.db
       .updateTable('uploads')
-      .set({ state: 'complete', content_type: contentType, size, sha256 })
+      .set({ state: 'complete', content_type: contentType, size, sha256, claimed_at: null })
       .where('id', '=', id)
       .execute();
   }
@@ -103,5 +103,59 @@ export class UploadRepository {
   async deleteMany(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
     await this.db.deleteFrom('uploads').where('id', 'in', ids).execute();
+  }
+
+  /** Hands slots whose writer stopped before this time back to the next PUT. */
+  async reopenStale(claimedBefore: string): Promise<number> {
+    const result = await this.db
+      .updateTable('uploads')
+      .set({ state: 'pending', claimed_at: null })
+      .where('state', '=', 'writing')
+      .where((eb) => eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<', claimedBefore)]))
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows);
+  }
+
+  /** Deletes slots never filled before they expired; gives their ids. */
+  async deleteExpired(expiredBefore: string): Promise<string[]> {
+    const rows = await this.db
+      .deleteFrom('uploads')
+      .where('state', '=', 'pending')
+      .where('expires_at', '<', expiredBefore)
+      .returning('id')
+      .execute();
+    return rows.map((row) => row.id);
+  }
+
+  /**
+   * Deletes finished files made before the time that no post and no avatar uses; gives their
+   * ids. One statement each, so a post claiming one at the same moment either wins or fails.
+   */
+  async deleteUnused(createdBefore: string): Promise<string[]> {
+    const rows = await this.db
+      .deleteFrom('uploads')
+      .where('state', '=', 'complete')
+      .where('created_at', '<', createdBefore)
+      .where('post_id', 'is', null)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('users')
+              .select('users.id')
+              .whereRef('users.avatar_blob_id', '=', 'uploads.id'),
+          ),
+        ),
+      )
+      .returning('id')
+      .execute();
+    return rows.map((row) => row.id);
+  }
+
+  /** Those of the ids that have a row. */
+  async existing(ids: readonly string[]): Promise<Set<string>> {
+    if (ids.length === 0) return new Set();
+    const rows = await this.db.selectFrom('uploads').select('id').where('id', 'in', ids).execute();
+    return new Set(rows.map((row) => row.id));
   }
 }

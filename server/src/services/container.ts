@@ -19,6 +19,7 @@ import { PostService } from './posts';
 import { ProfileService } from './profile';
 import { SessionService } from './sessions';
 import { SignInService } from './signIn';
+import { UploadSweeper } from './sweeper';
 import { UploadService } from './uploads';
 
 export type Services = Awaited<ReturnType<typeof createServices>>;
@@ -81,6 +82,14 @@ export async function createServices(input: {
       maxBytes: config.uploadMaxBytes,
       maxSmallBytes: config.uploadMaxSmallBytes,
       bodyTimeoutSeconds: config.uploadBodyTimeoutSeconds,
+    }),
+    sweeper: new UploadSweeper({
+      uploads,
+      files,
+      clock,
+      writerMaxSeconds:
+        Math.max(config.requestTimeoutSeconds, config.uploadBodyTimeoutSeconds) + 60,
+      unusedGraceSeconds: config.uploadUnusedGraceSeconds,
     }),
     account: new AccountService({
       users,

@@ -74,6 +74,7 @@ export class UploadService {
       size: null,
       sha256: null,
       post_id: null,
+      claimed_at: null,
       expires_at: formatStamp(expires * 1_000_000),
       created_at: this.deps.stamps.next(),
     });

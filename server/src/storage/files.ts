@@ -1,12 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, type ReadStream } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { createReadStream, type ReadStream } from 'node:fs';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 const ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 export const TEMPORARY_SUFFIX = '.tmp';
+
+export interface StoredEntry {
+  name: string;
+  modifiedMs: number;
+}
 
 /** Uploaded bytes on disk, one file per upload id. */
 export class FileStore {
@@ -26,8 +31,10 @@ export class FileStore {
   async write(id: string, body: Readable, meter: Transform, signal: AbortSignal): Promise<void> {
     const target = this.pathOf(id);
     const temporary = `${target}.${randomBytes(6).toString('hex')}${TEMPORARY_SUFFIX}`;
+    // Created before the stream starts, so a body refused at once still finds a file to remove.
+    const handle = await open(temporary, 'wx');
     try {
-      const file = createWriteStream(temporary, { flags: 'wx', flush: true });
+      const file = handle.createWriteStream({ flush: true });
       await pipeline(body, meter, file, { signal });
       await rename(temporary, target);
     } catch (error) {
@@ -35,6 +42,28 @@ export class FileStore {
       throw error;
     }
     await this.flushFolder();
+  }
+
+  /** Files in the folder with their last change (OS clock), split into stored and temporary. */
+  async list(): Promise<{ stored: StoredEntry[]; temporary: StoredEntry[] }> {
+    const names = await readdir(this.root);
+    const stored: StoredEntry[] = [];
+    const temporary: StoredEntry[] = [];
+    for (const name of names) {
+      const list = name.endsWith(TEMPORARY_SUFFIX) ? temporary : ID.test(name) ? stored : null;
+      if (!list) continue;
+      try {
+        list.push({ name, modifiedMs: (await stat(join(this.root, name))).mtimeMs });
+      } catch {
+        // gone since the listing: nothing to do
+      }
+    }
+    return { stored, temporary };
+  }
+
+  async removeTemporary(name: string): Promise<void> {
+    if (!name.endsWith(TEMPORARY_SUFFIX) || name.includes('/')) throw new Error('bad name');
+    await rm(join(this.root, name), { force: true });
   }
 
   read(id: string): ReadStream {
