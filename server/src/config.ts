@@ -43,6 +43,10 @@ export interface ServerConfig {
   /** Cap for avatars and voice notes. */
   uploadMaxSmallBytes: number;
   uploadTtlSeconds: number;
+  /** Open upload slots one user may hold. */
+  uploadMaxOpenSlots: number;
+  /** Bytes one user may store (or be storing) that no post or avatar uses. */
+  uploadMaxUnattachedBytes: number;
   /** An upload's body must have arrived this long after its headers. */
   uploadBodyTimeoutSeconds: number;
   /** A finished file no post or avatar took up is removed after this. */
@@ -90,6 +94,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     uploadMaxSmallBytes: int(env.UPLOAD_MAX_SMALL_BYTES, 2 * 1024 * 1024),
     uploadTtlSeconds: int(env.UPLOAD_TTL_SECONDS, 15 * 60),
+    uploadMaxOpenSlots: int(env.UPLOAD_MAX_OPEN_SLOTS, 20),
+    uploadMaxUnattachedBytes: int(env.UPLOAD_MAX_UNATTACHED_BYTES, 64 * 1024 * 1024),
     uploadBodyTimeoutSeconds: Math.max(1, int(env.UPLOAD_BODY_TIMEOUT_SECONDS, 120)),
     uploadUnusedGraceSeconds: int(env.UPLOAD_UNUSED_GRACE_SECONDS, 24 * 60 * 60),
     sweepIntervalSeconds: int(env.SWEEP_INTERVAL_SECONDS, 10 * 60),

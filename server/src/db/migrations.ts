@@ -124,11 +124,24 @@ const uploadClaims: Migration = {
   },
 };
 
+/** Quotas count a user's slots and files no post took up: one range of (owner, no post). */
+const unattachedUploads: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('uploads_owner_post')
+      .on('uploads')
+      .columns(['owner_id', 'post_id'])
+      .execute();
+    await db.schema.dropIndex('uploads_owner').execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   getMigrations: () =>
     Promise.resolve({
       '0001_initial': initial,
       '0002_delivery_times': deliveryTimes,
       '0003_upload_claims': uploadClaims,
+      '0004_unattached_uploads': unattachedUploads,
     }),
 };

@@ -17,11 +17,14 @@ export class UploadRepository {
     return this.db.selectFrom('uploads').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  /** Moves a pending slot to "writing"; false when another PUT got there first. */
-  async claim(id: string, now: string): Promise<boolean> {
+  /**
+   * Moves a pending slot to "writing", counting `reservedBytes` against its owner until the
+   * real size is known; false when another PUT got there first.
+   */
+  async claim(id: string, now: string, reservedBytes: number): Promise<boolean> {
     const result = await this.db
       .updateTable('uploads')
-      .set({ state: 'writing', claimed_at: now })
+      .set({ state: 'writing', claimed_at: now, size: reservedBytes })
       .where('id', '=', id)
       .where('state', '=', 'pending')
       .where('expires_at', '>', now)
@@ -32,7 +35,7 @@ export class UploadRepository {
   async release(id: string): Promise<void> {
     await this.db
       .updateTable('uploads')
-      .set({ state: 'pending', claimed_at: null })
+      .set({ state: 'pending', claimed_at: null, size: null })
       .where('id', '=', id)
       .where('state', '=', 'writing')
       .execute();
@@ -44,6 +47,41 @@ export class UploadRepository {
       .set({ state: 'complete', content_type: contentType, size, sha256, claimed_at: null })
       .where('id', '=', id)
       .execute();
+  }
+
+  /** Slots of the owner still open for a PUT. */
+  async openSlots(ownerId: string, now: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('owner_id', '=', ownerId)
+      .where('post_id', 'is', null)
+      .where('state', 'in', ['pending', 'writing'])
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return Number(row?.count ?? 0);
+  }
+
+  /** Bytes the owner stored or is storing that no post or avatar uses. */
+  async unattachedBytes(ownerId: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.sum<number | string | null>('size').as('bytes'))
+      .where('owner_id', '=', ownerId)
+      .where('post_id', 'is', null)
+      .where('state', 'in', ['writing', 'complete'])
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('users')
+              .select('users.id')
+              .whereRef('users.avatar_blob_id', '=', 'uploads.id'),
+          ),
+        ),
+      )
+      .executeTakeFirst();
+    return Number(row?.bytes ?? 0);
   }
 
   /** A finished file of this owner and kind, not yet used by a post. */

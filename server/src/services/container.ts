@@ -73,7 +73,9 @@ export async function createServices(input: {
     posts: new PostService({ posts, edges, uploads, files, transactor: tx, events, stamps }),
     uploads: new UploadService({
       uploads,
+      users,
       posts,
+      transactor: tx,
       files,
       addresses: new UploadAddresses(config.uploadSecret),
       clock,
@@ -82,6 +84,10 @@ export async function createServices(input: {
       maxBytes: config.uploadMaxBytes,
       maxSmallBytes: config.uploadMaxSmallBytes,
       bodyTimeoutSeconds: config.uploadBodyTimeoutSeconds,
+      quota: {
+        maxOpenSlots: config.uploadMaxOpenSlots,
+        maxUnattachedBytes: config.uploadMaxUnattachedBytes,
+      },
     }),
     sweeper: new UploadSweeper({
       uploads,

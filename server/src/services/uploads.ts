@@ -6,6 +6,8 @@ import type { UploadKind } from '../db/schema';
 import { ApiError, invalidArgument, noResult } from '../errors';
 import type { PostRepository } from '../repositories/posts';
 import type { UploadRepository, UploadRow } from '../repositories/uploads';
+import type { UserRepository } from '../repositories/users';
+import type { Transactor } from '../db/transactor';
 import type { FileType } from '../storage/contentType';
 import { isFileId, type FileStore } from '../storage/files';
 import { UploadMeter } from '../storage/meter';
@@ -13,6 +15,7 @@ import type { UploadAddresses } from '../storage/uploadAddress';
 import type { Viewer } from './sessions';
 
 const badAddress = () => new ApiError(403, 'permission denied');
+const tooMany = () => new ApiError(429, 'too many requests');
 
 export interface UploadSlot {
   id: string;
@@ -38,8 +41,16 @@ export interface PutAddress {
 /** A PUT whose address, slot and declared size passed; its body has not been read yet. */
 export interface AuthorisedPut {
   id: string;
+  ownerId: string;
   type: FileType;
   maxBytes: number;
+  /** 0 when the client declared no length. */
+  declaredBytes: number;
+}
+
+export interface UploadQuota {
+  maxOpenSlots: number;
+  maxUnattachedBytes: number;
 }
 
 /**
@@ -50,7 +61,9 @@ export class UploadService {
   constructor(
     private readonly deps: {
       uploads: UploadRepository;
+      users: UserRepository;
       posts: PostRepository;
+      transactor: Transactor;
       files: FileStore;
       addresses: UploadAddresses;
       clock: Clock;
@@ -59,24 +72,37 @@ export class UploadService {
       maxBytes: number;
       maxSmallBytes: number;
       bodyTimeoutSeconds: number;
+      quota: UploadQuota;
     },
   ) {}
 
+  /** Refused with 429 once the user holds too many open slots or too many unused bytes. */
   async slot(viewer: Viewer, kind: UploadKind, base: string): Promise<UploadSlot> {
     const id = randomUUID();
     const expires = Math.floor(this.deps.clock.now().getTime() / 1000) + this.deps.ttlSeconds;
-    await this.deps.uploads.insert({
-      id,
-      owner_id: viewer.user.id,
-      kind,
-      state: 'pending',
-      content_type: null,
-      size: null,
-      sha256: null,
-      post_id: null,
-      claimed_at: null,
-      expires_at: formatStamp(expires * 1_000_000),
-      created_at: this.deps.stamps.next(),
+    const owner = viewer.user.id;
+    await this.deps.transactor.run(async (tx) => {
+      const uploads = this.deps.uploads.with(tx);
+      // The owner's row is held, so concurrent asks cannot all pass the count.
+      await this.deps.users.with(tx).lock([owner]);
+      const { maxOpenSlots, maxUnattachedBytes } = this.deps.quota;
+      if ((await uploads.openSlots(owner, formatStamp(this.nowMicros()))) >= maxOpenSlots) {
+        throw tooMany();
+      }
+      if ((await uploads.unattachedBytes(owner)) >= maxUnattachedBytes) throw tooMany();
+      await uploads.insert({
+        id,
+        owner_id: viewer.user.id,
+        kind,
+        state: 'pending',
+        content_type: null,
+        size: null,
+        sha256: null,
+        post_id: null,
+        claimed_at: null,
+        expires_at: formatStamp(expires * 1_000_000),
+        created_at: this.deps.stamps.next(),
+      });
     });
     return { id, upload_url: `${base}${this.deps.addresses.path(id, expires)}` };
   }
@@ -98,14 +124,12 @@ export class UploadService {
     const maxBytes = this.capOf(slot, type);
     const declared = address.contentLength === undefined ? 0 : Number(address.contentLength);
     if (!(declared <= maxBytes)) throw new ApiError(413, 'invalid argument');
-    return { id, type, maxBytes };
+    return { id, ownerId: slot.owner_id, type, maxBytes, declaredBytes: declared };
   }
 
   /** Takes the one body a slot allows; a refused or broken body leaves the slot open. */
   async receive(put: AuthorisedPut, body: Readable): Promise<void> {
-    if (!(await this.deps.uploads.claim(put.id, formatStamp(this.nowMicros())))) {
-      throw new ApiError(409, 'invalid argument');
-    }
+    await this.claim(put);
     const meter = new UploadMeter(put.type, put.maxBytes);
     const deadline = AbortSignal.timeout(this.deps.bodyTimeoutSeconds * 1000);
     try {
@@ -143,6 +167,20 @@ export class UploadService {
       etag: `"${row.sha256 ?? row.id}"`,
       open: () => this.deps.files.read(row.id),
     };
+  }
+
+  /** Takes the slot and, until the real size is known, the bytes it may bring. */
+  private async claim(put: AuthorisedPut): Promise<void> {
+    const reserved = put.declaredBytes > 0 ? put.declaredBytes : put.maxBytes;
+    await this.deps.transactor.run(async (tx) => {
+      const uploads = this.deps.uploads.with(tx);
+      await this.deps.users.with(tx).lock([put.ownerId]);
+      const stored = await uploads.unattachedBytes(put.ownerId);
+      if (stored + reserved > this.deps.quota.maxUnattachedBytes) throw tooMany();
+      if (!(await uploads.claim(put.id, formatStamp(this.nowMicros()), reserved))) {
+        throw new ApiError(409, 'invalid argument');
+      }
+    });
   }
 
   private acceptedType(slot: UploadRow, declared: string): FileType {
