@@ -117,7 +117,11 @@ export const uploadTargetRoutes: FastifyPluginCallback<{ uploads: UploadService 
 
 // Ids never change their bytes, so a copy may be kept for good.
 function sendFile(request: FastifyRequest, reply: FastifyReply, file: StoredFile) {
-  reply.header('Cache-Control', 'private, max-age=31536000, immutable').header('ETag', file.etag);
+  reply
+    .header('Cache-Control', 'private, max-age=31536000, immutable')
+    .header('ETag', file.etag)
+    // Stored bytes are only checked for their first bytes; a browser must not guess otherwise.
+    .header('X-Content-Type-Options', 'nosniff');
   if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
   return reply.type(file.contentType).header('Content-Length', String(file.size)).send(file.open());
 }
