@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 
 /** The dev signing key the client is built with when nobody sets one; deployments must. */
@@ -27,8 +26,11 @@ export interface ServerConfig {
   /** PostgreSQL schema holding the tables; lets several servers or test runs share one database. */
   databaseSchema: string;
   signingKey: string;
-  /** Keys the upload addresses; the header signing key ships inside the client, so it cannot. */
-  uploadSecret: string;
+  /**
+   * Keys the upload addresses; the header signing key ships inside the client, so it cannot.
+   * Unset, one is made and kept in the data folder.
+   */
+  uploadSecret: string | undefined;
   publicBaseUrl: string | undefined;
   /** Folder of the built client (index.html, widgets.html and their bundles). */
   clientDir: string;
@@ -81,9 +83,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: env.DATABASE_URL || undefined,
     databaseSchema: schemaName(env.DATABASE_SCHEMA || 'public'),
     signingKey: env.SIGNING_KEY || DEV_SIGNING_KEY,
-    // A random secret per process is safe: addresses live 15 minutes and a restart only
-    // voids the ones handed out before it. Several servers behind one database must share one.
-    uploadSecret: env.UPLOAD_SECRET || randomBytes(32).toString('hex'),
+    // Several servers behind one database must share one: set it, or share the data folder.
+    uploadSecret: env.UPLOAD_SECRET || undefined,
     publicBaseUrl: baseUrl(env.PUBLIC_BASE_URL),
     clientDir: resolve(env.CLIENT_DIR ?? './dist'),
     assetsDir: resolve(env.ASSETS_DIR ?? './assets'),

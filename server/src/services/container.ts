@@ -1,4 +1,5 @@
 import { JoseIdTokenVerifier } from '../auth/idTokens';
+import { keptUploadSecret } from '../auth/uploadSecret';
 import type { DevIdentityProvider } from '../auth/devIdp';
 import { StampSource, type Clock } from '../clock';
 import type { ServerConfig } from '../config';
@@ -77,7 +78,9 @@ export async function createServices(input: {
       posts,
       transactor: tx,
       files,
-      addresses: new UploadAddresses(config.uploadSecret),
+      addresses: new UploadAddresses(
+        config.uploadSecret ?? (await keptUploadSecret(config.dataDir)),
+      ),
       clock,
       stamps,
       ttlSeconds: config.uploadTtlSeconds,
