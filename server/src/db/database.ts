@@ -5,13 +5,13 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
-  SqliteDialect,
   sql,
   type MigrationProvider,
 } from 'kysely';
 import pg from 'pg';
 import type { ServerConfig } from '../config';
 import { migrations } from './migrations';
+import { QueuedSqliteDialect } from './sqliteDialect';
 import type { Database } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -51,7 +51,7 @@ function openSqlite(dataDir: string): Db {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
+    db: new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database }) }),
     dialect: 'sqlite',
   };
 }
