@@ -46,6 +46,22 @@ describe('the queued SQLite connection', () => {
     expect(order).toEqual(order.slice().sort((a, b) => a - b));
   });
 
+  it('gives the event loop a turn while a long queue of queries runs', async () => {
+    let loopTurned = false;
+    setImmediate(() => (loopTurned = true));
+    const reads = Array.from({ length: 2000 }, () =>
+      db
+        .selectFrom('counter')
+        .selectAll()
+        .execute()
+        .then(() => loopTurned),
+    );
+    const seen = await Promise.all(reads);
+    // Sockets are served in those turns; without them a static file waited for the whole queue.
+    expect(seen[0]).toBe(false);
+    expect(seen.at(-1)).toBe(true);
+  });
+
   it('hands the connection on after a transaction that failed', async () => {
     const failing = db.transaction().execute(async (tx) => {
       await tx.updateTable('counter').set({ value: -1 }).execute();
