@@ -1,13 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import {
-  Kysely,
-  Migrator,
-  PostgresDialect,
-  sql,
-  type MigrationProvider,
-} from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import type { ServerConfig } from '../config';
 import { migrations } from './migrations';
@@ -50,6 +44,9 @@ function openSqlite(dataDir: string): Db {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  // The default 2 MB page cache misses on most page reads once a database holds some 100k
+  // posts; 64 MB keeps the indexes and recent rows in memory.
+  database.pragma('cache_size = -65536');
   return {
     db: new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database }) }),
     dialect: 'sqlite',
