@@ -36,9 +36,16 @@ if (benches.length === 0) {
   process.exit(2);
 }
 
+// A benchmark that exports `browserless` needs neither the pages nor Chromium.
+const modules = new Map();
+for (const name of benches) {
+  modules.set(name, await import(pathToFileURL(join(benchDir, name)).href));
+}
+const needsBrowser = [...modules.values()].some((bench) => !bench.browserless);
+
 // A production build, as the numbers should describe what users run.
 const outDir = await mkdtemp(join(tmpdir(), 'vistrel-bench-'));
-const pages = names.filter((name) => name.endsWith('.html'));
+const pages = needsBrowser ? names.filter((name) => name.endsWith('.html')) : [];
 if (pages.length > 0) {
   await build({
     root,
@@ -108,11 +115,9 @@ await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undef
 const address = server.address();
 const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: chromiumArgs,
-  headless: true,
-});
+const browser = needsBrowser
+  ? await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true })
+  : undefined;
 const context = {
   browser,
   baseUrl,
@@ -126,16 +131,15 @@ let failed = false;
 try {
   for (const name of benches) {
     console.log(`\n# ${name}`);
-    const bench = await import(pathToFileURL(join(benchDir, name)).href);
     try {
-      await bench.default(context);
+      await modules.get(name).default(context);
     } catch (error) {
       failed = true;
       console.error(`${name} failed:`, error);
     }
   }
 } finally {
-  await browser.close();
+  await browser?.close();
   server.close();
   await rm(outDir, { recursive: true, force: true });
 }

@@ -9,6 +9,7 @@ import { systemClock, type Clock } from './clock';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db/database';
 import { installErrorAnswers } from './http/errors';
+import { refuseUnstorableTexts } from './http/texts';
 import { requireViewer } from './http/viewer';
 import { accountRoutes } from './routes/account';
 import { devIdpRoutes } from './routes/devIdp';
@@ -20,6 +21,7 @@ import { profileRoutes } from './routes/profile';
 import { signInRoutes } from './routes/signIn';
 import { uploadRoutes, uploadTargetRoutes } from './routes/uploads';
 import { createServices } from './services/container';
+import type { UploadSweeper } from './services/sweeper';
 import { FileStore } from './storage/files';
 
 export interface AppOptions {
@@ -45,6 +47,15 @@ export async function buildApp(
       },
     },
     bodyLimit: config.bodyLimitBytes,
+    // A slow or stalled client is cut off instead of holding a connection for good.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    connectionTimeout: config.idleTimeoutSeconds * 1000,
+    http: {
+      connectionsCheckingInterval: Math.max(
+        1000,
+        Math.min(30_000, config.requestTimeoutSeconds * 250),
+      ),
+    },
     trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -57,8 +68,10 @@ export async function buildApp(
   const devIdp = config.devIdp.enabled ? await DevIdentityProvider.create(clock) : undefined;
   const services = await createServices({ config, database, files, clock, devIdp });
   const { publicBaseUrl } = config;
+  await sweepUploads(app, services.sweeper, config.sweepIntervalSeconds);
 
   installErrorAnswers(app);
+  refuseUnstorableTexts(app);
   acceptEmptyJson(app);
   await installPush(app, { config, db: database.db, events: services.events, clock });
   await app.register(fastifyRateLimit, { global: false });
@@ -68,10 +81,7 @@ export async function buildApp(
     publicBaseUrl,
     rateLimit: config.authRateLimit,
   });
-  await app.register(uploadTargetRoutes, {
-    uploads: services.uploads,
-    maxBytes: Math.max(config.uploadMaxBytes, config.uploadMaxSmallBytes),
-  });
+  await app.register(uploadTargetRoutes, { uploads: services.uploads });
   await app.register(async (signed) => {
     signed.decorateRequest('viewer', null);
     signed.addHook('preHandler', requireViewer(services.sessions));
@@ -96,6 +106,31 @@ export async function buildApp(
 
   await serveClient(app, config);
   return app;
+}
+
+/** Clears what a crash left before serving, then keeps clearing what abandoned uploads leave. */
+async function sweepUploads(
+  app: FastifyInstance,
+  sweeper: UploadSweeper,
+  intervalSeconds: number,
+): Promise<void> {
+  const run = async (orphans: boolean) => {
+    const report = await sweeper.sweep({ orphans });
+    if (Object.values(report).some((count) => count > 0)) app.log.info(report, 'uploads swept');
+  };
+  await run(true);
+  if (intervalSeconds === 0) return;
+  let running: Promise<void> | undefined;
+  const timer = setInterval(() => {
+    running ??= run(false)
+      .catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'))
+      .finally(() => (running = undefined));
+  }, intervalSeconds * 1000);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }
 
 /** The client sends "Content-Type: application/json" on every call, bodiless ones too. */

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 
 /** The dev signing key the client is built with when nobody sets one; deployments must. */
@@ -27,8 +26,11 @@ export interface ServerConfig {
   /** PostgreSQL schema holding the tables; lets several servers or test runs share one database. */
   databaseSchema: string;
   signingKey: string;
-  /** Keys the upload addresses; the header signing key ships inside the client, so it cannot. */
-  uploadSecret: string;
+  /**
+   * Keys the upload addresses; the header signing key ships inside the client, so it cannot.
+   * Unset, one is made and kept in the data folder.
+   */
+  uploadSecret: string | undefined;
   publicBaseUrl: string | undefined;
   /** Folder of the built client (index.html, widgets.html and their bundles). */
   clientDir: string;
@@ -43,6 +45,20 @@ export interface ServerConfig {
   /** Cap for avatars and voice notes. */
   uploadMaxSmallBytes: number;
   uploadTtlSeconds: number;
+  /** Open upload slots one user may hold. */
+  uploadMaxOpenSlots: number;
+  /** Bytes one user may store (or be storing) that no post or avatar uses. */
+  uploadMaxUnattachedBytes: number;
+  /** An upload's body must have arrived this long after its headers. */
+  uploadBodyTimeoutSeconds: number;
+  /** A finished file no post or avatar took up is removed after this. */
+  uploadUnusedGraceSeconds: number;
+  /** How often leftovers of crashes and abandoned uploads are swept; 0 sweeps only at start. */
+  sweepIntervalSeconds: number;
+  /** A whole request (headers and body) must have arrived within this. */
+  requestTimeoutSeconds: number;
+  /** A connection that carries nothing either way for this long is closed. */
+  idleTimeoutSeconds: number;
   bodyLimitBytes: number;
   /** Requests per minute per client address on `auth` and `oauth`. */
   authRateLimit: number;
@@ -77,9 +93,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: env.DATABASE_URL || undefined,
     databaseSchema: schemaName(env.DATABASE_SCHEMA || 'public'),
     signingKey: env.SIGNING_KEY || DEV_SIGNING_KEY,
-    // A random secret per process is safe: addresses live 15 minutes and a restart only
-    // voids the ones handed out before it. Several servers behind one database must share one.
-    uploadSecret: env.UPLOAD_SECRET || randomBytes(32).toString('hex'),
+    // Several servers behind one database must share one: set it, or share the data folder.
+    uploadSecret: env.UPLOAD_SECRET || undefined,
     publicBaseUrl: baseUrl(env.PUBLIC_BASE_URL),
     clientDir: resolve(env.CLIENT_DIR ?? './dist'),
     assetsDir: resolve(env.ASSETS_DIR ?? './assets'),
@@ -90,6 +105,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     uploadMaxSmallBytes: int(env.UPLOAD_MAX_SMALL_BYTES, 2 * 1024 * 1024),
     uploadTtlSeconds: int(env.UPLOAD_TTL_SECONDS, 15 * 60),
+    uploadMaxOpenSlots: int(env.UPLOAD_MAX_OPEN_SLOTS, 20),
+    uploadMaxUnattachedBytes: int(env.UPLOAD_MAX_UNATTACHED_BYTES, 64 * 1024 * 1024),
+    uploadBodyTimeoutSeconds: Math.max(1, int(env.UPLOAD_BODY_TIMEOUT_SECONDS, 120)),
+    uploadUnusedGraceSeconds: int(env.UPLOAD_UNUSED_GRACE_SECONDS, 24 * 60 * 60),
+    sweepIntervalSeconds: int(env.SWEEP_INTERVAL_SECONDS, 10 * 60),
+    requestTimeoutSeconds: int(env.REQUEST_TIMEOUT_SECONDS, 150),
+    idleTimeoutSeconds: int(env.IDLE_TIMEOUT_SECONDS, 60),
     bodyLimitBytes: int(env.BODY_LIMIT_BYTES, 64 * 1024),
     authRateLimit: int(env.AUTH_RATE_LIMIT, 30),
     lookupRateLimit: int(env.LOOKUP_RATE_LIMIT, 60),

@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import type { ServerConfig } from '../config';
 import { migrations } from './migrations';
+import { QueuedSqliteDialect } from './sqliteDialect';
 import type { Database } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -18,13 +19,14 @@ export interface Db {
 export async function openDatabase(
   config: ServerConfig,
   onConnectionError: (error: Error) => void = () => undefined,
+  provider: MigrationProvider = migrations,
 ): Promise<Db> {
   const opened = config.databaseUrl
     ? await openPostgres(config, onConnectionError)
     : openSqlite(config.dataDir);
   const migrator = new Migrator({
     db: opened.db,
-    provider: migrations,
+    provider,
     // Named, or the migrator takes another schema's bookkeeping tables for its own.
     ...(opened.dialect === 'postgres' ? { migrationTableSchema: config.databaseSchema } : {}),
   });
@@ -42,8 +44,11 @@ function openSqlite(dataDir: string): Db {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  // The default 2 MB page cache misses on most page reads once a database holds some 100k
+  // posts; 64 MB keeps the indexes and recent rows in memory.
+  database.pragma('cache_size = -65536');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
+    db: new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database }) }),
     dialect: 'sqlite',
   };
 }

@@ -1,4 +1,4 @@
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 // Only portable types (text, integer) so the one migration set runs on SQLite and PostgreSQL.
 const initial: Migration = {
@@ -84,6 +84,64 @@ const initial: Migration = {
   },
 };
 
+/**
+ * Each delivery carries its post's time, so a reader's page is one range of (user, time) on
+ * the deliveries next to one range of (author, time) on the posts, at any table size.
+ */
+const deliveryTimes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('recipients')
+      .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await sql`update recipients set created_at = (select posts.created_at from posts where posts.id = recipients.post_id)`.execute(
+      db,
+    );
+    await db.schema
+      .createIndex('recipients_user_time')
+      .on('recipients')
+      .columns(['user_id', 'created_at'])
+      .execute();
+    // The new index leads with the user too, so the old one only cost writes.
+    await db.schema.dropIndex('recipients_user').execute();
+  },
+};
+
+/**
+ * When a PUT took its slot, so a slot whose writer died (a crash mid-upload) can be told from
+ * one being written and handed back. Rows left "writing" before this have none: stale too.
+ */
+const uploadClaims: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('uploads').addColumn('claimed_at', 'text').execute();
+    await db.schema
+      .createIndex('uploads_state_time')
+      .on('uploads')
+      .columns(['state', 'created_at'])
+      .execute();
+    // The sweep asks of each unused file whether someone shows it as their avatar.
+    await db.schema.createIndex('users_avatar').on('users').column('avatar_blob_id').execute();
+  },
+};
+
+/** Quotas count a user's slots and files no post took up: one range of (owner, no post). */
+const unattachedUploads: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('uploads_owner_post')
+      .on('uploads')
+      .columns(['owner_id', 'post_id'])
+      .execute();
+    await db.schema.dropIndex('uploads_owner').execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
-  getMigrations: () => Promise.resolve({ '0001_initial': initial }),
+  getMigrations: () =>
+    Promise.resolve({
+      '0001_initial': initial,
+      '0002_delivery_times': deliveryTimes,
+      '0003_upload_claims': uploadClaims,
+      '0004_unattached_uploads': unattachedUploads,
+    }),
 };

@@ -53,6 +53,8 @@ export interface PostsTable {
 export interface RecipientsTable {
   post_id: string;
   user_id: string;
+  /** The post's own stamp, so a reader's deliveries are one index range in time order. */
+  created_at: string;
 }
 
 export type UploadKind = 'image' | 'blob';
@@ -68,6 +70,8 @@ export interface UploadsTable {
   sha256: string | null;
   /** The post that uses this file, so one file is never freed under a second post. */
   post_id: string | null;
+  /** When the PUT now writing it began; null unless "writing". */
+  claimed_at: string | null;
   expires_at: string;
   created_at: string;
 }

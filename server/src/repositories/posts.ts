@@ -20,7 +20,13 @@ export class PostRepository {
     if (recipientIds.length === 0) return;
     await this.db
       .insertInto('recipients')
-      .values(recipientIds.map((userId) => ({ post_id: row.id, user_id: userId })))
+      .values(
+        recipientIds.map((userId) => ({
+          post_id: row.id,
+          user_id: userId,
+          created_at: row.created_at,
+        })),
+      )
       .execute();
   }
 
@@ -30,24 +36,42 @@ export class PostRepository {
 
   /** Posts the user wrote or still has delivered, newest first, strictly inside the bounds. */
   async page(userId: string, page: PostPage): Promise<PostRow[]> {
-    let query = this.db
+    return this.pageQuery(userId, page).execute();
+  }
+
+  /**
+   * The newest `limit` of the user's own posts and the newest `limit` of their deliveries are
+   * two index ranges; the page is the newest `limit` of those, so its cost is the same at any
+   * table size. The statement is given unrun so its query plan can be checked.
+   */
+  pageQuery(userId: string, page: PostPage) {
+    const { after, before, limit } = page;
+    const mine = this.db
+      .selectFrom('posts')
+      .select(['id', 'created_at'])
+      .where('author_id', '=', userId)
+      .$if(after !== undefined, (q) => q.where('created_at', '>', after ?? ''))
+      .$if(before !== undefined, (q) => q.where('created_at', '<', before ?? ''))
+      .orderBy('created_at', 'desc')
+      .limit(limit);
+    const delivered = this.db
+      .selectFrom('recipients')
+      .select(['post_id as id', 'created_at'])
+      .where('user_id', '=', userId)
+      .$if(after !== undefined, (q) => q.where('created_at', '>', after ?? ''))
+      .$if(before !== undefined, (q) => q.where('created_at', '<', before ?? ''))
+      .orderBy('created_at', 'desc')
+      .limit(limit);
+    const ids = this.db
+      .selectFrom(mine.as('mine'))
+      .select('mine.id')
+      .union(this.db.selectFrom(delivered.as('delivered')).select('delivered.id'));
+    return this.db
       .selectFrom('posts')
       .selectAll()
-      .where((eb) =>
-        eb.or([
-          eb('author_id', '=', userId),
-          eb.exists(
-            eb
-              .selectFrom('recipients')
-              .select('recipients.post_id')
-              .whereRef('recipients.post_id', '=', 'posts.id')
-              .where('recipients.user_id', '=', userId),
-          ),
-        ]),
-      );
-    if (page.after !== undefined) query = query.where('created_at', '>', page.after);
-    if (page.before !== undefined) query = query.where('created_at', '<', page.before);
-    return query.orderBy('created_at', 'desc').limit(page.limit).execute();
+      .where('id', 'in', ids)
+      .orderBy('created_at', 'desc')
+      .limit(limit);
   }
 
   async latestStamp(): Promise<string | undefined> {

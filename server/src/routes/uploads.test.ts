@@ -151,6 +151,7 @@ describe.each(testDatabases())('uploads and reads on $name', (database) => {
       expect(response.rawPayload.equals(M4A)).toBe(true);
       expect(response.headers['content-type']).toBe('audio/mp4');
       expect(response.headers['cache-control']).toBe('private, max-age=31536000, immutable');
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
       const etag = String(response.headers.etag);
       expect(etag).toMatch(/^"[0-9a-f]{64}"$/);
       const again = await client.request('GET', `/api/image/${id}`, {
@@ -187,6 +188,7 @@ describe.each(testDatabases())('uploads and reads on $name', (database) => {
       const read = await client.request('GET', `/api/blob/${id}`, { user: other });
       expect(read.statusCode).toBe(200);
       expect(read.headers['cache-control']).toBe('private, max-age=31536000, immutable');
+      expect(read.headers['x-content-type-options']).toBe('nosniff');
       expect((await client.request('GET', `/api/blob/${id}`)).statusCode).toBe(401);
     });
 

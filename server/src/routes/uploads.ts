@@ -1,7 +1,8 @@
+import { Readable } from 'node:stream';
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import { baseUrlOf } from '../http/baseUrl';
 import { viewerOf } from '../http/viewer';
-import type { StoredFile, UploadService } from '../services/uploads';
+import type { AuthorisedPut, StoredFile, UploadService } from '../services/uploads';
 
 export interface UploadRouteOptions {
   uploads: UploadService;
@@ -58,21 +59,27 @@ export const uploadRoutes: FastifyPluginCallback<UploadRouteOptions> = (app, opt
 };
 
 /** The unsigned PUT target of the upload addresses; the address itself is the permission. */
-export const uploadTargetRoutes: FastifyPluginCallback<{
-  uploads: UploadService;
-  maxBytes: number;
-}> = (app, { uploads, maxBytes }, done) => {
-  // Bodies of these types exist only here; elsewhere they stay refused.
-  app.addContentTypeParser(
-    ['image/jpeg', 'audio/mp4'],
-    { parseAs: 'buffer', bodyLimit: maxBytes },
-    (_request, body, parsed) => parsed(null, body),
+export const uploadTargetRoutes: FastifyPluginCallback<{ uploads: UploadService }> = (
+  app,
+  { uploads },
+  done,
+) => {
+  const authorised = new WeakMap<FastifyRequest, AuthorisedPut>();
+
+  // Bodies of these types exist only here, and stay unread streams until the handler runs.
+  app.addContentTypeParser(['image/jpeg', 'audio/mp4'], (_request, body, parsed) =>
+    parsed(null, body),
   );
+
+  // A refused body is left unread; closing the connection keeps Node from draining it.
+  app.addHook('onSend', (request, reply, _payload, next) => {
+    if (reply.statusCode !== 200 && !request.raw.complete) reply.header('connection', 'close');
+    next();
+  });
 
   app.put<{ Params: { id: string }; Querystring: { expires: string; signature: string } }>(
     '/upload/:id',
     {
-      bodyLimit: maxBytes,
       schema: {
         params: idParams,
         querystring: {
@@ -84,15 +91,23 @@ export const uploadTargetRoutes: FastifyPluginCallback<{
           },
         },
       },
+      // Runs before the body is parsed: nothing from outside is read before it is authorised.
+      onRequest: async (request) => {
+        const query = request.query as Record<string, unknown>;
+        const put = await uploads.authorise({
+          id: request.params.id,
+          expires: query.expires,
+          signature: query.signature,
+          contentType: request.headers['content-type'] ?? '',
+          contentLength: request.headers['content-length'],
+        });
+        authorised.set(request, put);
+      },
     },
     async (request, reply) => {
-      await uploads.put({
-        id: request.params.id,
-        expires: request.query.expires,
-        signature: request.query.signature,
-        contentType: request.headers['content-type'] ?? '',
-        bytes: Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0),
-      });
+      const put = authorised.get(request);
+      if (!put || !(request.body instanceof Readable)) throw new Error('unauthorised upload');
+      await uploads.receive(put, request.body);
       // Clients count an upload as done only on exactly 200.
       return reply.code(200).send();
     },
@@ -102,7 +117,11 @@ export const uploadTargetRoutes: FastifyPluginCallback<{
 
 // Ids never change their bytes, so a copy may be kept for good.
 function sendFile(request: FastifyRequest, reply: FastifyReply, file: StoredFile) {
-  reply.header('Cache-Control', 'private, max-age=31536000, immutable').header('ETag', file.etag);
+  reply
+    .header('Cache-Control', 'private, max-age=31536000, immutable')
+    .header('ETag', file.etag)
+    // Stored bytes are only checked for their first bytes; a browser must not guess otherwise.
+    .header('X-Content-Type-Options', 'nosniff');
   if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
   return reply.type(file.contentType).header('Content-Length', String(file.size)).send(file.open());
 }

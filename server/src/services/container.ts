@@ -1,4 +1,5 @@
 import { JoseIdTokenVerifier } from '../auth/idTokens';
+import { keptUploadSecret } from '../auth/uploadSecret';
 import type { DevIdentityProvider } from '../auth/devIdp';
 import { StampSource, type Clock } from '../clock';
 import type { ServerConfig } from '../config';
@@ -19,6 +20,7 @@ import { PostService } from './posts';
 import { ProfileService } from './profile';
 import { SessionService } from './sessions';
 import { SignInService } from './signIn';
+import { UploadSweeper } from './sweeper';
 import { UploadService } from './uploads';
 
 export type Services = Awaited<ReturnType<typeof createServices>>;
@@ -72,14 +74,31 @@ export async function createServices(input: {
     posts: new PostService({ posts, edges, uploads, files, transactor: tx, events, stamps }),
     uploads: new UploadService({
       uploads,
+      users,
       posts,
+      transactor: tx,
       files,
-      addresses: new UploadAddresses(config.uploadSecret),
+      addresses: new UploadAddresses(
+        config.uploadSecret ?? (await keptUploadSecret(config.dataDir)),
+      ),
       clock,
       stamps,
       ttlSeconds: config.uploadTtlSeconds,
       maxBytes: config.uploadMaxBytes,
       maxSmallBytes: config.uploadMaxSmallBytes,
+      bodyTimeoutSeconds: config.uploadBodyTimeoutSeconds,
+      quota: {
+        maxOpenSlots: config.uploadMaxOpenSlots,
+        maxUnattachedBytes: config.uploadMaxUnattachedBytes,
+      },
+    }),
+    sweeper: new UploadSweeper({
+      uploads,
+      files,
+      clock,
+      writerMaxSeconds:
+        Math.max(config.requestTimeoutSeconds, config.uploadBodyTimeoutSeconds) + 60,
+      unusedGraceSeconds: config.uploadUnusedGraceSeconds,
     }),
     account: new AccountService({
       users,

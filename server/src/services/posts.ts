@@ -75,16 +75,10 @@ export class PostService {
     const mutual = new Set(await this.deps.edges.mutualIds(me));
     const recipients = [...new Set(input.friends)].filter((id) => mutual.has(id));
     if (recipients.length === 0) throw invalidArgument();
+    const files: [string, string][] = [[body.image_id, 'image/jpeg']];
+    if (body.sound_id !== null) files.push([body.sound_id, 'audio/mp4']);
     const row = await this.deps.transactor.run(async (tx) => {
       const uploads = this.deps.uploads.with(tx);
-      const image = await uploads.findUnused(body.image_id, me, 'image');
-      if (image?.content_type !== 'image/jpeg') throw invalidArgument();
-      const files = [body.image_id];
-      if (body.sound_id !== null) {
-        const sound = await uploads.findUnused(body.sound_id, me, 'image');
-        if (sound?.content_type !== 'audio/mp4') throw invalidArgument();
-        files.push(body.sound_id);
-      }
       const now = this.deps.stamps.next();
       const post: PostRow = {
         id: randomUUID(),
@@ -94,8 +88,12 @@ export class PostService {
         created_at: now,
         updated_at: now,
       };
+      // A lost claim throws, which rolls back the claims already won with the post.
+      for (const [fileId, contentType] of files) {
+        const owner = { ownerId: me, contentType };
+        if (!(await uploads.claimForPost(fileId, owner, post.id))) throw invalidArgument();
+      }
       await this.deps.posts.with(tx).insert(post, recipients);
-      await uploads.attach(files, post.id);
       return post;
     });
     this.deps.events.publish(recipients, { name: 'post', data: { id: row.id, created_by: me } });

@@ -29,11 +29,14 @@ export function testDatabases(): TestDatabase[] {
 }
 
 export interface TestApp {
+  /** Replaced by `restart`. */
   app: FastifyInstance;
   clock: FakeClock;
   config: ServerConfig;
   /** A second connection to the same database, for checking what was stored. */
   db: Kysely<Database>;
+  /** Stops the app and starts a new one on the same data folder and database, as after a crash. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -41,7 +44,7 @@ export interface TestApp {
  * A database of its own for one test file, since files run in parallel. A schema each would
  * not do: migrations look at every schema's tables, and another file may be dropping its own.
  */
-async function createScratchDatabase(
+export async function createScratchDatabase(
   url: string,
 ): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `vistrel_t_${randomBytes(6).toString('hex')}`;
@@ -80,20 +83,24 @@ export async function startTestApp(
     ...env,
   });
   const clock = new FakeClock();
-  const app = await buildApp(config, { clock });
   const { db } = await openDatabase(config);
-  return {
-    app,
+  const test: TestApp = {
+    app: await buildApp(config, { clock }),
     clock,
     config,
     db,
+    restart: async () => {
+      await test.app.close();
+      test.app = await buildApp(config, { clock });
+    },
     close: async () => {
-      await app.close();
+      await test.app.close();
       await db.destroy();
       await scratch?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+  return test;
 }
 
 export interface TestUser {
