@@ -118,6 +118,30 @@ describe('Store.parsUserData', () => {
     expect(store.userData).toMatchObject({ token: '', id: '', number: 0 });
   });
 
+  it.each([
+    ['signed out', {}, []],
+    ['another user signs in', { id: 'u2', token: 't2' }, []],
+    ['the same user signs in again', { id: 'u1', token: 't3' }, ['p1']],
+  ])('when %s, keeps only that account’s photos and friends', async (_case, map, kept) => {
+    const { store } = await makeStore({
+      'user-id': 'u1',
+      'user-token': 't1',
+      'user-avatar': 'http://x/api/blob/1',
+      last_send_friendids: ['f1'],
+      'friend-list': [JSON.stringify(friendJson('f1', true, true))],
+      'post-list': [JSON.stringify(postJson('p1', '2024-03-05T10:00:00Z'))],
+    });
+    store.parsUserData(map);
+    const lists = [store.posts.map((p) => p.id), store.friends.map((f) => f.id)];
+    expect(lists).toEqual([kept, kept.length ? ['f1'] : []]);
+    expect(store.lastSendFriendIds).toEqual(kept.length ? ['f1'] : []);
+    expect(store.userData.avatar).toBe(kept.length ? 'http://x/api/blob/1' : '');
+    expect((await storedList('post-list')).length).toBe(kept.length);
+    expect((await storedList('friend-list')).length).toBe(kept.length);
+    await prefs().flush();
+    expect(backend.stored.has('last_send_friendids')).toBe(kept.length > 0);
+  });
+
   it.each<[OsProfile, number]>([
     ['ios', 1],
     ['android', 0],

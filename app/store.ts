@@ -73,6 +73,9 @@ export class Store extends ChangeNotifier {
       const value = map[key];
       return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
     };
+    // Another account's photos and friends must not merge into this one's, and the next
+    // load asks only for posts newer than the newest held, so they would never go away.
+    if (user.id !== '' && text('id') !== user.id) this.clearAccountData();
     user.id = text('id');
     const number = map.number;
     user.number = typeof number === 'number' ? Math.trunc(number) : Number(number) || 0;
@@ -89,6 +92,21 @@ export class Store extends ChangeNotifier {
         logger.e('saveAppIdAndToken failed', error);
       });
     }
+  }
+
+  /** Tells the screens that the user changed, e.g. signed out by an account deletion. */
+  userChanged(): void {
+    this.notifyListeners();
+  }
+
+  private clearAccountData(): void {
+    this.posts = [];
+    this.friends = [];
+    this.lastSendFriendIds = [];
+    this.userData.avatar = '';
+    prefs().remove(POST_LIST);
+    prefs().remove(FRIEND_LIST);
+    prefs().remove(LAST_SEND_FRIEND_IDS);
   }
 
   async refreshUserData(): Promise<void> {
