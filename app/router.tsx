@@ -276,7 +276,15 @@ function Layer(props: {
     <div
       ref={ref}
       data-route-layer={entry ? entry.key : 'base'}
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#18181b' }}
+      // Each layer stacks as a whole: the pager's own z-index must not lift it over a page
+      // opened above it.
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        background: '#18181b',
+        isolation: 'isolate',
+      }}
     >
       {props.children}
     </div>
