@@ -23,6 +23,15 @@ export const settings = {
   connectTimeoutMs: Number(env.VITE_CONNECT_TIMEOUT_MS || 20_000),
   receiveTimeoutMs: Number(env.VITE_RECEIVE_TIMEOUT_MS || 20_000),
   retryDelayMs: 2_000,
+  /**
+   * The contact entry of the main menu: the page as an app link on Android, in its profile
+   * form elsewhere, and its web address for when no app takes the link.
+   */
+  contact: {
+    androidAppLink: env.VITE_CONTACT_ANDROID_LINK || '',
+    profileAppLink: env.VITE_CONTACT_PROFILE_LINK || '',
+    webUrl: env.VITE_CONTACT_WEB_URL || 'https://vistrel.app/contact',
+  },
   attribution: {
     androidAppId: env.VITE_ATTRIBUTION_ANDROID_APP_ID || 'app.vistrel.widget',
     iosAppId: env.VITE_ATTRIBUTION_IOS_APP_ID || 'id0000000000',

@@ -70,3 +70,9 @@ export async function dragUp(page: Page) {
   await dragFrom(page, { x: 195, y: 700 }, -45, 12, 16);
   await page.mouse.up();
 }
+
+/** Saves a screenshot when VISTREL_SHOTS names a folder, for looking at a screen. */
+export async function shot(page: Page, name: string) {
+  const folder = process.env.VISTREL_SHOTS;
+  if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
+}

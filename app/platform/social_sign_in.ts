@@ -29,6 +29,8 @@ export interface SocialSignIn {
   cloudSignInWithGoogle(account: GoogleAccount): Promise<UserCredential>;
   cloudSignInWithApple(identityToken: string, rawNonce: string): Promise<UserCredential>;
   cloudSignOut(): Promise<void>;
+  /** Forgets the chosen Google account, where the platform keeps one. */
+  googleSignOut?(): Promise<void>;
 }
 
 export class SignInCancelledError extends Error {

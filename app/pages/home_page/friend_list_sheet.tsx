@@ -57,7 +57,8 @@ function sheetOptions(state: _HomePageState, testId: string): CustomBottomSheetO
   };
 }
 
-function setCamera(state: _HomePageState, on: boolean): void {
+/** Turns the live camera on or off behind a sheet or a policy page. */
+export function setCamera(state: _HomePageState, on: boolean): void {
   if (state.cameraOn === on) return;
   state.cameraOn = on;
   state.rebuild();

@@ -12,6 +12,7 @@ import { GuideOverlay } from './guide_overlay';
 import { HistoryPage } from './history_page';
 import { _HomePageState, PAGE_MOVE_MS } from './home_page_state';
 import { FAST_OUT_SLOW_IN } from '../../router';
+import { _showCupertinoModalPopup, closeMainMenu } from './main_menu';
 import { _showPhotoActionSheet } from './photo_action_sheet';
 import { _showFriendListView, closeHomeSheets } from './friend_list_sheet';
 import { deleteCurrentPost, sharePhoto } from './post_actions';
@@ -65,6 +66,7 @@ export function HomePage(props: { fromSignIn: boolean }) {
     return () => {
       off();
       closeHomeSheets(state);
+      void closeMainMenu(state);
       state.dispose();
     };
     // The state lives as long as the page; texts are read when a press happens.
@@ -83,7 +85,7 @@ export function HomePage(props: { fromSignIn: boolean }) {
     bottomSpace,
     isShortScreen,
     onFriends: () => state.view?.showFriendList(),
-    onMine: () => undefined,
+    onMine: () => void _showCupertinoModalPopup(state),
     onHistory: () => state.view?.moveMainPager(1),
   };
 
