@@ -178,3 +178,31 @@ test('a new guest on the same browser sees none of the deleted account’s photo
   await expect(page.locator('[data-testid="photo-page"]')).toHaveCount(0);
   await expect(page.locator('[data-post-key]')).toHaveCount(0);
 });
+
+test('deleting a photo deletes the one shown when the menu opened, even after a refresh', async ({
+  page,
+}) => {
+  const me = await ApiClient.guest();
+  const ann = await ApiClient.guest();
+  await me.befriend(ann);
+  await ann.post([me], await ann.upload(await makeJpeg(page, 'first', 40), 'image/jpeg'));
+  await signInAs(page, me);
+  await page.goto(appUrl());
+  await page.getByTestId('history-strip').click();
+  await expect(page.getByTestId('history-page')).toBeInViewport({ ratio: 1 });
+  await expect(page.locator('[data-testid="photo-page"]')).toHaveCount(1);
+  const [shown] = await ann.call<{ id: string }[]>('GET', 'api/posts');
+
+  await page.getByTestId('photo-menu-button').click();
+  const remove = page.getByRole('button', { name: 'Delete photo' });
+  await expect(remove).toBeVisible();
+  // A newer photo arrives while the sheet is open and becomes the first of the list.
+  await ann.post([me], await ann.upload(await makeJpeg(page, 'second', 200), 'image/jpeg'));
+  await expect(page.locator('[data-testid="photo-page"]')).toHaveCount(2, { timeout: 15_000 });
+  await remove.click();
+
+  await expect(page.locator('[data-testid="photo-page"]')).toHaveCount(1);
+  const left = await me.call<{ id: string }[]>('GET', 'api/posts');
+  expect(left.map((post) => post.id)).not.toContain(shown?.id);
+  expect(left).toHaveLength(1);
+});

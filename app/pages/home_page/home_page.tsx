@@ -13,9 +13,9 @@ import { HistoryPage } from './history_page';
 import { _HomePageState, PAGE_MOVE_MS } from './home_page_state';
 import { FAST_OUT_SLOW_IN } from '../../router';
 import { _showCupertinoModalPopup, closeMainMenu } from './main_menu';
-import { _showPhotoActionSheet } from './photo_action_sheet';
+import { openPhotoMenu } from './photo_action_sheet';
 import { _showFriendListView, closeHomeSheets } from './friend_list_sheet';
-import { deleteCurrentPost, sharePhoto } from './post_actions';
+import { sharePhoto } from './post_actions';
 import { CameraView } from '../../widgets/camera_view';
 import { EditorView } from '../../widgets/editor_view';
 import { useEditorSession } from '../../widgets/editor_view/editor_session';
@@ -150,12 +150,7 @@ export function HomePage(props: { fromSignIn: boolean }) {
             state={state}
             bottomSpace={bottomSpace}
             onShare={() => void sharePhoto(state)}
-            onPhotoMenu={() => {
-              if (store.posts.length === 0) return;
-              void _showPhotoActionSheet(texts).then((action) => {
-                if (action === 'delete') void deleteCurrentPost(state);
-              });
-            }}
+            onPhotoMenu={() => void openPhotoMenu(state)}
           />
         </SwiperSlide>
       </Swiper>

@@ -1,6 +1,8 @@
 import { actionSheetController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-action-sheet.js';
 import type { AppLocalizations } from '../../localizations/app_localizations';
+import type { _HomePageState } from './home_page_state';
+import { deletePost } from './post_actions';
 
 export type PhotoAction = 'delete' | 'cancel';
 
@@ -18,4 +20,15 @@ export async function _showPhotoActionSheet(texts: AppLocalizations): Promise<Ph
   await sheet.present();
   const { data } = await sheet.onDidDismiss<PhotoAction>();
   return data === 'delete' ? 'delete' : 'cancel';
+}
+
+/**
+ * The photo toolbar's menu button: the post is the one shown when the sheet opens, so a
+ * refresh that lands while the sheet is open cannot turn the answer onto another photo.
+ */
+export async function openPhotoMenu(state: _HomePageState): Promise<void> {
+  const post = state.store.posts[state.currentIndex];
+  if (!post) return;
+  const action = await _showPhotoActionSheet(state.texts);
+  if (action === 'delete') await deletePost(state, post.id);
 }

@@ -75,18 +75,16 @@ export async function sharePhoto(state: _HomePageState): Promise<void> {
   }
 }
 
-/** Deletes the current photo: for everyone when it is mine, for me when it was sent to me. */
-export async function deleteCurrentPost(state: _HomePageState): Promise<void> {
-  const post = state.store.posts[state.currentIndex];
-  if (!post) return;
+/** Deletes a photo: for everyone when it is mine, for me when it was sent to me. */
+export async function deletePost(state: _HomePageState, postId: string): Promise<void> {
   const user = state.store.userData;
-  const answer = await new NETWORK().deletePost(user.appId, user.token, post.id);
+  const answer = await new NETWORK().deletePost(user.appId, user.token, postId);
   if (answer.statusCode !== 200) {
     state.view?.toast(state.texts.getString(answer.message));
     state.rebuild();
     return;
   }
-  state.store.removeOnePost(post.id);
+  state.store.removeOnePost(postId);
   state.currentIndex = Math.min(state.currentIndex, Math.max(0, state.store.posts.length - 1));
   state.imagePagerGeneration++;
   state.rebuild();
