@@ -127,4 +127,23 @@ export const de: Record<TextKey, string> = {
     'Bei der Anmeldung als Gast gehen deine Daten verloren, wenn du die App löschst',
   modal_barrier_dismiss_label: 'Schließen',
   dialog_label: 'Dialogfeld',
+  camera_blocked:
+    'Die Kamera ist für diese Seite blockiert. Erlaube sie in den Website-Einstellungen des Browsers (das Symbol neben der Adresse) und lade die Seite neu.',
+  notifications_blocked:
+    'Mitteilungen sind für diese Seite blockiert. Erlaube sie in den Website-Einstellungen des Browsers (das Symbol neben der Adresse).',
+  empty_history_title: 'Noch keine Fotos',
+  empty_history_text: 'Hier erscheinen die Fotos deiner Freunde.',
+  flash: 'Blitz',
+  switch_camera: 'Kamera wechseln',
+  take_photo: 'Foto aufnehmen',
+  reminder_template: 'Erinnerungsvorlage',
+  friends: 'Freunde',
+  menu: 'Menü',
+  show_grid: 'Als Raster zeigen',
+  share: 'Teilen',
+  photo_actions: 'Fotoaktionen',
+  close: 'Schließen',
+  accept: 'Annehmen',
+  reject: 'Ablehnen',
+  try_again: 'Etwas ist schiefgelaufen. Tippe, um es erneut zu versuchen.',
 };

@@ -127,6 +127,25 @@ export const en = {
   guest_login_test: 'With guest sign in, when you delete app, your data will lost',
   modal_barrier_dismiss_label: 'Dismiss',
   dialog_label: 'Dialog',
+  camera_blocked:
+    "The camera is blocked for this site. Allow it in the browser's site settings (the icon next to the address), then reload the page.",
+  notifications_blocked:
+    "Notifications are blocked for this site. Allow them in the browser's site settings (the icon next to the address).",
+  empty_history_title: 'No photos yet',
+  empty_history_text: 'Photos from your friends appear here.',
+  flash: 'Flash',
+  switch_camera: 'Switch camera',
+  take_photo: 'Take photo',
+  reminder_template: 'Reminder template',
+  friends: 'Friends',
+  menu: 'Menu',
+  show_grid: 'Show as grid',
+  share: 'Share',
+  photo_actions: 'Photo actions',
+  close: 'Close',
+  accept: 'Accept',
+  reject: 'Reject',
+  try_again: 'Something went wrong. Tap to try again.',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -126,4 +126,23 @@ export const fr: Record<TextKey, string> = {
   guest_login_test: "Avec une connexion invité, vos données seront perdues si vous supprimez l'app",
   modal_barrier_dismiss_label: 'Fermer',
   dialog_label: 'Boîte de dialogue',
+  camera_blocked:
+    "La caméra est bloquée pour ce site. Autorisez-la dans les paramètres du site du navigateur (l'icône à côté de l'adresse), puis rechargez la page.",
+  notifications_blocked:
+    "Les notifications sont bloquées pour ce site. Autorisez-les dans les paramètres du site du navigateur (l'icône à côté de l'adresse).",
+  empty_history_title: 'Pas encore de photos',
+  empty_history_text: 'Les photos de vos amis apparaissent ici.',
+  flash: 'Flash',
+  switch_camera: 'Changer de caméra',
+  take_photo: 'Prendre une photo',
+  reminder_template: 'Modèle de rappel',
+  friends: 'Amis',
+  menu: 'Menu',
+  show_grid: 'Afficher en grille',
+  share: 'Partager',
+  photo_actions: 'Actions sur la photo',
+  close: 'Fermer',
+  accept: 'Accepter',
+  reject: 'Refuser',
+  try_again: "Une erreur s'est produite. Touchez pour réessayer.",
 };

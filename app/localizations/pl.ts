@@ -126,4 +126,23 @@ export const pl: Record<TextKey, string> = {
   guest_login_test: 'Po zalogowaniu jako gość stracisz swoje dane, jeśli usuniesz aplikację',
   modal_barrier_dismiss_label: 'Zamknij',
   dialog_label: 'Okno dialogowe',
+  camera_blocked:
+    'Aparat jest zablokowany dla tej strony. Zezwól na niego w ustawieniach witryny w przeglądarce (ikona obok adresu), a potem odśwież stronę.',
+  notifications_blocked:
+    'Powiadomienia są zablokowane dla tej strony. Zezwól na nie w ustawieniach witryny w przeglądarce (ikona obok adresu).',
+  empty_history_title: 'Nie ma jeszcze zdjęć',
+  empty_history_text: 'Tutaj pojawiają się zdjęcia od znajomych.',
+  flash: 'Lampa błyskowa',
+  switch_camera: 'Przełącz aparat',
+  take_photo: 'Zrób zdjęcie',
+  reminder_template: 'Szablon przypomnienia',
+  friends: 'Znajomi',
+  menu: 'Menu',
+  show_grid: 'Pokaż jako siatkę',
+  share: 'Udostępnij',
+  photo_actions: 'Działania na zdjęciu',
+  close: 'Zamknij',
+  accept: 'Akceptuj',
+  reject: 'Odrzuć',
+  try_again: 'Coś poszło nie tak. Dotknij, aby spróbować ponownie.',
 };

@@ -126,4 +126,23 @@ export const pt: Record<TextKey, string> = {
   guest_login_test: 'Ao entrar como convidado, seus dados serão perdidos se você excluir o app',
   modal_barrier_dismiss_label: 'Dispensar',
   dialog_label: 'Caixa de diálogo',
+  camera_blocked:
+    'A câmera está bloqueada para este site. Permita-a nas configurações do site no navegador (o ícone ao lado do endereço) e recarregue a página.',
+  notifications_blocked:
+    'As notificações estão bloqueadas para este site. Permita-as nas configurações do site no navegador (o ícone ao lado do endereço).',
+  empty_history_title: 'Ainda não há fotos',
+  empty_history_text: 'As fotos dos seus amigos aparecem aqui.',
+  flash: 'Flash',
+  switch_camera: 'Trocar câmera',
+  take_photo: 'Tirar foto',
+  reminder_template: 'Modelo de lembrete',
+  friends: 'Amigos',
+  menu: 'Menu',
+  show_grid: 'Mostrar em grade',
+  share: 'Compartilhar',
+  photo_actions: 'Ações da foto',
+  close: 'Fechar',
+  accept: 'Aceitar',
+  reject: 'Recusar',
+  try_again: 'Algo deu errado. Toque para tentar de novo.',
 };
