@@ -83,6 +83,11 @@ export class _HomePageState extends ChangeNotifier {
       texts,
       rebuild: () => this.rebuild(),
       showAlert: showCupertinoAlert,
+      // A browser has no settings page of the app: say where the permission is given instead.
+      settingsUnavailable: (error) =>
+        this.view?.toast(
+          texts.t(error.topic === 'notifications' ? 'notifications_blocked' : 'camera_blocked'),
+        ),
     });
   }
 
