@@ -32,12 +32,13 @@ afterEach(async () => {
   held = null;
 });
 
-async function mount(scale?: number) {
+async function mount(scale?: number, disabled = false) {
   const onTap = vi.fn();
   await render(
     <div style={{ padding: 40 }}>
       <ScaleButton
         onTap={onTap}
+        disabled={disabled}
         label="Close"
         child={<div style={{ width: 100, height: 60, background: 'teal' }} />}
         {...(scale === undefined ? {} : { scale })}
@@ -192,5 +193,20 @@ describe('ScaleButton hit area and other input', () => {
     expect(button.getAttribute('aria-label')).toBe('Close');
     button.click();
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('a disabled button says so and ignores taps, keys and assistive clicks', async () => {
+    const { onTap, button, scaleNow } = await mount(undefined, true);
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    const finger = makeFinger('mouse');
+    held = finger;
+    await finger.down(button);
+    expect(scaleNow()).toEqual([1, 1]);
+    await finger.up();
+    button.focus();
+    await userEvent.keyboard('{Enter}');
+    await userEvent.keyboard('[Space]');
+    button.click();
+    expect(onTap).not.toHaveBeenCalled();
   });
 });

@@ -20,6 +20,8 @@ export interface ScaleButtonProps {
   className?: string | undefined;
   style?: CSSProperties | undefined;
   testId?: string | undefined;
+  /** Shown dimmed and ignores every press, e.g. while there is nothing to act on. */
+  disabled?: boolean | undefined;
 }
 
 function isInside(element: Element, event: PointerEvent): boolean {
@@ -44,6 +46,7 @@ export function ScaleButton({
   className,
   style,
   testId = 'scale-button',
+  disabled = false,
 }: ScaleButtonProps) {
   const [pressed, setPressed] = useState(false);
   // The pointer (or the space key, as -1) holding the button down.
@@ -59,6 +62,7 @@ export function ScaleButton({
   };
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (disabled) return;
     if (!event.isPrimary || event.button !== 0 || holder.current !== null) return;
     holder.current = event.pointerId;
     // Capture keeps moves coming while the finger is off the button, so leaving it is seen.
@@ -87,6 +91,7 @@ export function ScaleButton({
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (disabled) return;
     if (event.key === 'Enter') {
       event.preventDefault();
       if (!event.repeat) onTap();
@@ -109,7 +114,7 @@ export function ScaleButton({
   // Pointer taps are handled on release; clicks without a pointer (assistive tools,
   // element.click()) report detail 0 and are taps too.
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
-    if (event.detail === 0) onTap();
+    if (event.detail === 0 && !disabled) onTap();
   };
 
   return (
@@ -117,6 +122,7 @@ export function ScaleButton({
       role="button"
       tabIndex={0}
       aria-label={label}
+      aria-disabled={disabled ? true : undefined}
       data-testid={testId}
       data-pressed={pressed ? 'true' : 'false'}
       className={className}
@@ -138,6 +144,7 @@ export function ScaleButton({
         userSelect: 'none',
         WebkitUserSelect: 'none',
         WebkitTapHighlightColor: 'transparent',
+        ...(disabled ? { cursor: 'default', opacity: 0.35 } : {}),
         ...style,
       }}
     >
