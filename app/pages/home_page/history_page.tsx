@@ -11,6 +11,7 @@ import { NETWORK } from '../../net_work';
 import { useHolder, useStore, useThemeProvider } from '../../provider';
 import { cellElement, HistoryGrid, scrollByRows, type GridScrollInfo } from './history_grid';
 import { PULL_TO_CAMERA_PX, type _HomePageState } from './home_page_state';
+import { EmptyHistory } from './empty_history';
 import { PhotoPage } from './photo_page';
 import { toggleVoice } from './post_actions';
 import { loadAvatarUrl, loadCreatedByName } from './post_labels';
@@ -156,10 +157,21 @@ export function HistoryPage({ state, bottomSpace, onShare, onPhotoMenu }: Props)
 
   const showPhoto = !state.isGridMode;
   const pillPost = posts[firstVisibleIndex];
-  const iconButton = (testId: string, src: string, onTap: () => void) => (
+  const noPhoto = posts.length === 0;
+  // Toolbar icons are 32u; their touch area is at least 44 pixels where the toolbar has room.
+  const target = Math.min(44, s.u(bottomSpace));
+  const iconButton = (testId: string, label: string, src: string, onTap: () => void) => (
     <ScaleButton
       testId={testId}
+      label={label}
       onTap={onTap}
+      disabled={noPhoto}
+      style={{
+        minWidth: target,
+        minHeight: target,
+        justifyContent: 'center',
+        alignItems: 'center',
+      }}
       child={<img src={src} alt="" style={{ width: s.u(32), height: s.u(32), display: 'block' }} />}
     />
   );
@@ -172,6 +184,7 @@ export function HistoryPage({ state, bottomSpace, onShare, onPhotoMenu }: Props)
       <div style={{ height: 'env(safe-area-inset-top)', flex: 'none' }} />
       <ScaleButton
         testId="camera-button"
+        label={texts.t('camera')}
         onTap={() => state.view?.moveMainPager(0)}
         style={{ height: s.u(65), display: 'flex', justifyContent: 'center', flex: 'none' }}
         child={
@@ -241,37 +254,41 @@ export function HistoryPage({ state, bottomSpace, onShare, onPhotoMenu }: Props)
               ref={photoRef}
               style={{ flex: '1 1 auto', minHeight: 0, transformOrigin: 'center' }}
             >
-              <Swiper
-                key={state.imagePagerGeneration}
-                direction="vertical"
-                modules={[Virtual]}
-                virtual
-                nested
-                initialSlide={state.currentIndex}
-                style={{ height: '100%' }}
-                onSlideChange={onPhotoPageChange}
-                onTouchMove={onPhotoTouchMove}
-              >
-                {posts.map((post, index) => (
-                  <SwiperSlide key={post.key} virtualIndex={index}>
-                    <div style={{ height: '100%', display: 'flex', alignItems: 'center' }}>
-                      <PhotoPage
-                        post={post}
-                        isMine={post.createdBy === user.id}
-                        authorName={loadCreatedByName(store, post.createdBy)}
-                        avatarUrl={loadAvatarUrl(store, post.createdBy)}
-                        headers={headers}
-                        isPlaying={state.isPlaying && state.currentIndex === index}
-                        isSoundLoading={state.isSoundLoading && state.currentIndex === index}
-                        onVoiceTouch={() => void toggleVoice(state, post)}
-                        onBuild={() => {
-                          if (post.body.schedule) state.requestNotificationPermission('2');
-                        }}
-                      />
-                    </div>
-                  </SwiperSlide>
-                ))}
-              </Swiper>
+              {noPhoto ? (
+                <EmptyHistory onFriends={() => state.view?.showFriendList()} />
+              ) : (
+                <Swiper
+                  key={state.imagePagerGeneration}
+                  direction="vertical"
+                  modules={[Virtual]}
+                  virtual
+                  nested
+                  initialSlide={state.currentIndex}
+                  style={{ height: '100%' }}
+                  onSlideChange={onPhotoPageChange}
+                  onTouchMove={onPhotoTouchMove}
+                >
+                  {posts.map((post, index) => (
+                    <SwiperSlide key={post.key} virtualIndex={index}>
+                      <div style={{ height: '100%', display: 'flex', alignItems: 'center' }}>
+                        <PhotoPage
+                          post={post}
+                          isMine={post.createdBy === user.id}
+                          authorName={loadCreatedByName(store, post.createdBy)}
+                          avatarUrl={loadAvatarUrl(store, post.createdBy)}
+                          headers={headers}
+                          isPlaying={state.isPlaying && state.currentIndex === index}
+                          isSoundLoading={state.isSoundLoading && state.currentIndex === index}
+                          onVoiceTouch={() => void toggleVoice(state, post)}
+                          onBuild={() => {
+                            if (post.body.schedule) state.requestNotificationPermission('2');
+                          }}
+                        />
+                      </div>
+                    </SwiperSlide>
+                  ))}
+                </Swiper>
+              )}
             </div>
             <div
               ref={toolbarRef}
@@ -284,15 +301,23 @@ export function HistoryPage({ state, bottomSpace, onShare, onPhotoMenu }: Props)
                 justifyContent: 'space-evenly',
               }}
             >
-              {iconButton('zoom-out-button', 'assets/images/thumbnail.png', () =>
-                state.zoomOut?.(),
+              {iconButton(
+                'zoom-out-button',
+                texts.t('show_grid'),
+                'assets/images/thumbnail.png',
+                () => state.zoomOut?.(),
               )}
               {state.isSharing ? (
                 <IonSpinner name="circular" style={{ width: s.u(32), height: s.u(32) }} />
               ) : (
-                iconButton('share-button', 'assets/images/share.png', onShare)
+                iconButton('share-button', texts.t('share'), 'assets/images/share.png', onShare)
               )}
-              {iconButton('photo-menu-button', 'assets/images/menu.png', onPhotoMenu)}
+              {iconButton(
+                'photo-menu-button',
+                texts.t('photo_actions'),
+                'assets/images/menu.png',
+                onPhotoMenu,
+              )}
             </div>
           </div>
         ) : null}
