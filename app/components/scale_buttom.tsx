@@ -161,3 +161,21 @@ export function ScaleButton({
     </div>
   );
 }
+
+/** Touch targets are at least this many pixels square. */
+export const MIN_TOUCH_TARGET = 44;
+
+/**
+ * Grows the touch area of a button whose visual is `visual` pixels square to the minimum,
+ * without moving the visual: the extra area spreads evenly around it.
+ */
+export function touchTargetStyle(visual: number): CSSProperties {
+  const grow = Math.max(0, (MIN_TOUCH_TARGET - visual) / 2);
+  return {
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    margin: -grow,
+    justifyContent: 'center',
+    alignItems: 'center',
+  };
+}

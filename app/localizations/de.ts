@@ -146,4 +146,5 @@ export const de: Record<TextKey, string> = {
   accept: 'Annehmen',
   reject: 'Ablehnen',
   try_again: 'Etwas ist schiefgelaufen. Tippe, um es erneut zu versuchen.',
+  loading: 'Wird geladen',
 };

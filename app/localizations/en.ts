@@ -146,6 +146,7 @@ export const en = {
   accept: 'Accept',
   reject: 'Reject',
   try_again: 'Something went wrong. Tap to try again.',
+  loading: 'Loading',
 } as const;
 
 export type TextKey = keyof typeof en;

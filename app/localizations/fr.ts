@@ -145,4 +145,5 @@ export const fr: Record<TextKey, string> = {
   accept: 'Accepter',
   reject: 'Refuser',
   try_again: "Une erreur s'est produite. Touchez pour réessayer.",
+  loading: 'Chargement',
 };

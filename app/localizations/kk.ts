@@ -146,4 +146,5 @@ export const kk: Record<TextKey, string> = {
   accept: 'Қабылдау',
   reject: 'Қабылдамау',
   try_again: 'Бірдеңе дұрыс болмады. Қайталау үшін түртіңіз.',
+  loading: 'Жүктелуде',
 };

@@ -145,4 +145,5 @@ export const pl: Record<TextKey, string> = {
   accept: 'Akceptuj',
   reject: 'Odrzuć',
   try_again: 'Coś poszło nie tak. Dotknij, aby spróbować ponownie.',
+  loading: 'Ładowanie',
 };

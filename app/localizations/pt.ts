@@ -145,4 +145,5 @@ export const pt: Record<TextKey, string> = {
   accept: 'Aceitar',
   reject: 'Recusar',
   try_again: 'Algo deu errado. Toque para tentar de novo.',
+  loading: 'Carregando',
 };

@@ -145,4 +145,5 @@ export const ru: Record<TextKey, string> = {
   accept: 'Принять',
   reject: 'Отклонить',
   try_again: 'Что-то пошло не так. Нажмите, чтобы повторить.',
+  loading: 'Загрузка',
 };

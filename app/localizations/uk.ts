@@ -145,4 +145,5 @@ export const uk: Record<TextKey, string> = {
   accept: 'Прийняти',
   reject: 'Відхилити',
   try_again: 'Щось пішло не так. Торкніться, щоб спробувати ще раз.',
+  loading: 'Завантаження',
 };

@@ -68,7 +68,11 @@ export function FriendSelectPage(props: { fromConfigure: boolean }) {
           onClick={() => finish(false)}
           style={plainButton}
         >
-          <IonIcon icon={close} style={{ color: '#ffffff', fontSize: s.u(28) }} />
+          <IonIcon
+            aria-hidden="true"
+            icon={close}
+            style={{ color: '#ffffff', fontSize: s.u(28) }}
+          />
         </button>
         <h1
           style={{
@@ -89,7 +93,8 @@ export function FriendSelectPage(props: { fromConfigure: boolean }) {
           style={{
             ...plainButton,
             background: enabled ? GREEN : 'rgba(59, 209, 111, 0.3)',
-            color: enabled ? '#ffffff' : 'rgba(255, 255, 255, 0.5)',
+            // Dark on the green: white on it is too faint to read.
+            color: enabled ? '#08210f' : 'rgba(255, 255, 255, 0.5)',
             borderRadius: s.u(24),
             padding: `${s.u(6)}px ${s.u(16)}px`,
             fontSize: s.u(12),

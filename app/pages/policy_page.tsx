@@ -32,7 +32,7 @@ export function PolicyPage(props: { titleKey: TextKey; asset: string; testId: st
       >
         <button
           type="button"
-          aria-label="close"
+          aria-label={texts.t('close')}
           onClick={() => route.pop()}
           style={{ width: 56, height: 56, border: 0, background: 'transparent', color: 'inherit' }}
         >

@@ -177,6 +177,8 @@ export function CameraView(props: CameraViewProps) {
               role="button"
               tabIndex={0}
               data-testid={`camera-source-${index}`}
+              aria-label={texts.t(index === 0 ? 'camera' : 'reminder_template')}
+              aria-pressed={index === 0}
               onClick={() => onSource(index)}
               style={{
                 width: s.u(40),
@@ -214,19 +216,21 @@ export function CameraView(props: CameraViewProps) {
             <IconButton
               src="assets/images/flash.png"
               testId="camera-flash"
+              label={texts.t('flash')}
               onTap={onFlash}
               tint={provider.flashMode === 'always' ? FLASH_ON : '#ffffff'}
             />
             <IconButton
               src="assets/images/camera_switch.png"
               testId="camera-switch"
+              label={texts.t('switch_camera')}
               onTap={() => actions.switchCamera()}
             />
           </div>
           <div
             role="button"
             tabIndex={0}
-            aria-label="shutter"
+            aria-label={texts.t('take_photo')}
             data-testid="camera-shutter"
             onClick={onShutter}
             style={{
@@ -248,6 +252,7 @@ export function CameraView(props: CameraViewProps) {
             <IconButton
               src="assets/images/photo_selection.png"
               testId="camera-album"
+              label={texts.t('album')}
               onTap={onAlbum}
             />
             <input

@@ -1,6 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { CachedImage } from '../components/cached_image';
+import { useLocalizations } from '../localizations/app_localizations';
 import { NETWORK } from '../net_work';
 import { useStore } from '../provider';
 import { badgeLetter, displayName } from './person_name';
@@ -77,6 +78,7 @@ export function PersonBadge(props: PersonBadgeProps) {
 
 function AvatarImage(props: { address: string; size: number }) {
   const user = useStore().userData;
+  const texts = useLocalizations();
   return (
     <CachedImage
       address={props.address}
@@ -84,9 +86,20 @@ function AvatarImage(props: { address: string; size: number }) {
       alt=""
       data-testid="avatar-image"
       style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-      placeholder={<IonSpinner name="circular" color="light" style={{ width: props.size / 2 }} />}
+      placeholder={
+        <IonSpinner
+          name="circular"
+          color="light"
+          aria-label={texts.t('loading')}
+          style={{ width: props.size / 2 }}
+        />
+      }
       fallback={
-        <IonIcon icon={imageOutline} style={{ color: '#ffffff', fontSize: props.size / 2 }} />
+        <IonIcon
+          aria-hidden="true"
+          icon={imageOutline}
+          style={{ color: '#ffffff', fontSize: props.size / 2 }}
+        />
       }
     />
   );

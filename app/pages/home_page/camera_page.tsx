@@ -60,6 +60,7 @@ export function HistoryStrip(
 /** Laid out like the capture screen, so switching between them moves nothing. */
 export function CameraPlaceholder(props: CameraPageProps & { center?: ReactNode }) {
   const s = useScreen();
+  const texts = useLocalizations();
   return (
     <div
       data-testid="camera-placeholder"
@@ -87,7 +88,9 @@ export function CameraPlaceholder(props: CameraPageProps & { center?: ReactNode 
             justifyContent: 'center',
           }}
         >
-          {props.center ?? <IonSpinner name="circular" color="light" />}
+          {props.center ?? (
+            <IonSpinner name="circular" color="light" aria-label={texts.t('loading')} />
+          )}
         </div>
         <div style={{ height: s.u(100) }} />
       </div>

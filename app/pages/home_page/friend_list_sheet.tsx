@@ -4,7 +4,6 @@ import {
   type CustomBottomSheetOptions,
 } from '../../components/custom_bottom_sheet';
 import { LocalizationsContext } from '../../localizations/app_localizations';
-import { platform } from '../../platform/platform';
 import { screen } from '../../platform/screen';
 import { AppProviders } from '../../provider';
 import { ThemeProvider } from '../../theme';
@@ -47,7 +46,8 @@ function sheetOptions(state: _HomePageState, testId: string): CustomBottomSheetO
     testId,
     signal: signalOf(state),
     elevation: theme.modalBottomSheetElevation ?? theme.bottomSheetElevation,
-    label: platform.isIOS() ? '' : texts.t('dialog_label'),
+    // Named on every profile: a web page's readers do not announce an unnamed dialog.
+    label: texts.t('dialog_label'),
     barrierLabel: texts.t('modal_barrier_dismiss_label'),
     wrap: (content: ReactNode) => (
       <AppProviders store={state.store} camera={state.camera}>

@@ -308,7 +308,11 @@ export function HistoryPage({ state, bottomSpace, onShare, onPhotoMenu }: Props)
                 () => state.zoomOut?.(),
               )}
               {state.isSharing ? (
-                <IonSpinner name="circular" style={{ width: s.u(32), height: s.u(32) }} />
+                <IonSpinner
+                  name="circular"
+                  aria-label={texts.t('loading')}
+                  style={{ width: s.u(32), height: s.u(32) }}
+                />
               ) : (
                 iconButton('share-button', texts.t('share'), 'assets/images/share.png', onShare)
               )}

@@ -52,6 +52,7 @@ export async function _showCupertinoModalPopup(state: _HomePageState): Promise<v
   const sheet = await actionSheetController.create({
     mode: 'ios',
     cssClass: 'vistrel-main-menu',
+    htmlAttributes: { 'aria-label': state.texts.t('menu') },
     buttons: _createPopupMenu(state.texts, {
       contact: openContactPage,
       deleteAccount: () => void _showDeleteAccountDialog(state),

@@ -12,6 +12,7 @@ export async function _showPhotoActionSheet(texts: AppLocalizations): Promise<Ph
   const sheet = await actionSheetController.create({
     mode: 'ios',
     cssClass: 'vistrel-photo-actions',
+    htmlAttributes: { 'aria-label': texts.t('photo_actions') },
     buttons: [
       { text: texts.t('delete_phoeo'), role: 'destructive', data: 'delete' },
       { text: texts.t('cancel'), role: 'cancel', data: 'cancel' },

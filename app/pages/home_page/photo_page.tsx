@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties } from 're
 import { CachedImage, type ImageFileSource } from '../../components/cached_image';
 import { useScreen } from '../../components/use_screen';
 import { Common } from '../../common';
+import { useLocalizations } from '../../localizations/app_localizations';
 import type { PostData } from '../../model/post_data';
 import { getImageUrl } from '../../net_transfer';
 import {
@@ -109,6 +110,7 @@ export function PhotoPage({
   manager,
 }: PhotoPageProps) {
   const s = useScreen();
+  const texts = useLocalizations();
   const photo = useSignedImage(getImageUrl(post.body.imageId), headers);
   const buildRef = useRef(onBuild);
   useEffect(() => {
@@ -148,7 +150,7 @@ export function PhotoPage({
         {photo.status === 'loaded' ? (
           <img
             src={photo.src}
-            alt=""
+            alt={`${texts.t('photo')}: ${isMine ? 'You' : authorName}`}
             draggable={false}
             onError={photo.fail}
             style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}

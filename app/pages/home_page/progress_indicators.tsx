@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext } from 'react';
+import { useLocalizations } from '../../localizations/app_localizations';
 
 const GREY = '#9e9e9e';
 /** Spinners resume once their scroll box has not scrolled for this long. */
@@ -63,10 +64,12 @@ export function useSpin(period: number, easing = 'linear') {
  */
 export function CircularProgress({ size, color = '#ffffff' }: { size: number; color?: string }) {
   const spin = useSpin(1000);
+  const texts = useLocalizations();
   const stroke = Math.max(1.5, size / 12);
   return (
     <span
       role="progressbar"
+      aria-label={texts.t('loading')}
       data-testid="circular-progress"
       ref={spin}
       style={{
@@ -88,7 +91,7 @@ export function BrokenImageIcon({ size, color = GREY }: { size: number; color?: 
   return (
     <svg
       role="img"
-      aria-label="image failed"
+      aria-label={useLocalizations().t('failed_to_get_image')}
       data-testid="image-error"
       width={size}
       height={size}
@@ -108,11 +111,13 @@ export function BrokenImageIcon({ size, color = GREY }: { size: number; color?: 
 /** Lines around a centre, turning in steps while a voice note plays. */
 export function SpinningLines({ size }: { size: number }) {
   const turn = useSpin(900, 'steps(8)');
+  const texts = useLocalizations();
   return (
     <svg
       ref={turn}
       data-testid="spinning-lines"
       role="progressbar"
+      aria-label={texts.t('play')}
       width={size}
       height={size}
       viewBox="0 0 24 24"
@@ -140,7 +145,7 @@ export function PictureIcon({ size, color = GREY }: { size: number; color?: stri
   return (
     <svg
       role="img"
-      aria-label="avatar failed"
+      aria-label={useLocalizations().t('failed_to_get_image')}
       data-testid="avatar-error"
       width={size}
       height={size}

@@ -1,9 +1,11 @@
-import { ScaleButton } from '../../components/scale_buttom';
+import { ScaleButton, touchTargetStyle } from '../../components/scale_buttom';
 import { useScreen } from '../../components/use_screen';
+import { useLocalizations } from '../../localizations/app_localizations';
 
 /** The friends and menu buttons at the top of the camera page (and of its placeholder). */
 export function TopRow(props: { onFriends: () => void; onMine: () => void }) {
   const s = useScreen();
+  const texts = useLocalizations();
   const icon = (src: string) => (
     <img src={src} alt="" style={{ width: s.u(40), height: s.u(40), display: 'block' }} />
   );
@@ -19,13 +21,15 @@ export function TopRow(props: { onFriends: () => void; onMine: () => void }) {
     >
       <ScaleButton
         testId="friends-button"
-        label="friends"
+        label={texts.t('friends')}
+        style={touchTargetStyle(s.u(40))}
         onTap={props.onFriends}
         child={icon('assets/images/friends.png')}
       />
       <ScaleButton
         testId="mine-button"
-        label="menu"
+        label={texts.t('menu')}
+        style={touchTargetStyle(s.u(40))}
         onTap={props.onMine}
         child={icon('assets/images/mine.png')}
       />

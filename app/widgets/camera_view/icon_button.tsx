@@ -1,10 +1,11 @@
-import { ScaleButton } from '../../components/scale_buttom';
+import { ScaleButton, touchTargetStyle } from '../../components/scale_buttom';
 import { useScreen } from '../../components/use_screen';
 
 /** A 39u icon button; a tinted one paints the colour through the icon's shape. */
 export function IconButton(props: {
   src: string;
   testId: string;
+  label: string;
   onTap: () => void;
   tint?: string;
 }) {
@@ -14,7 +15,8 @@ export function IconButton(props: {
   return (
     <ScaleButton
       testId={props.testId}
-      label={props.testId}
+      label={props.label}
+      style={touchTargetStyle(s.u(39))}
       onTap={props.onTap}
       child={
         props.tint ? (

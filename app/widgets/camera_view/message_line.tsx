@@ -1,5 +1,6 @@
 import { ScaleButton } from '../../components/scale_buttom';
 import { useScreen } from '../../components/use_screen';
+import { useLocalizations } from '../../localizations/app_localizations';
 import type { OnlineMessage } from '../../pages/home_page/home_duties';
 
 export const MESSAGE_MARKER = '{}';
@@ -22,6 +23,7 @@ export function MessageLine(props: {
   onClose: (id: string) => void;
 }) {
   const s = useScreen();
+  const texts = useLocalizations();
   const { before, after } = messageParts(props.message.text);
   return (
     <div
@@ -57,7 +59,7 @@ export function MessageLine(props: {
       </div>
       <ScaleButton
         testId="camera-message-close"
-        label="close"
+        label={texts.t('close')}
         onTap={() => props.onClose(props.message.id)}
         style={{
           width: s.u(CLOSE_BOX),

@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useLayoutEffect, useRef } from 'react';
+import { useLocalizations } from '../../localizations/app_localizations';
 import type { CameraController } from '../../platform/camera';
 
 function attach(holder: HTMLElement, video: HTMLVideoElement): void {
@@ -19,6 +20,7 @@ function detach(holder: HTMLElement, video: HTMLVideoElement): void {
  * appears; `object-fit: cover` keeps the middle of the picture in the square.
  */
 export function CameraPreview(props: { controller: CameraController | undefined }) {
+  const texts = useLocalizations();
   const box = useRef<HTMLDivElement>(null);
   const video = props.controller?.previewElement();
 
@@ -42,7 +44,14 @@ export function CameraPreview(props: { controller: CameraController | undefined 
         justifyContent: 'center',
       }}
     >
-      {video ? null : <IonSpinner name="circular" color="light" data-testid="camera-spinner" />}
+      {video ? null : (
+        <IonSpinner
+          name="circular"
+          color="light"
+          aria-label={texts.t('loading')}
+          data-testid="camera-spinner"
+        />
+      )}
     </div>
   );
 }

@@ -17,7 +17,7 @@ import { MenuItem, PopupMenu } from '../../popup_menu/src/popup_menu';
 import { useStore } from '../../provider';
 import { PersonBadge, PersonName } from '../person';
 import type { _FriendListViewState } from './friend_list_state';
-import { LimitLine, PANEL, RED, Title } from './parts';
+import { LimitLine, PANEL, RED, RED_UNDER_TEXT, Title } from './parts';
 
 /** The black panel of list mode: title, limit, search entry, friends and the guide link. */
 export function FriendPanel(props: { state: _FriendListViewState; onHelp: () => void }) {
@@ -63,7 +63,7 @@ export function FriendPanel(props: { state: _FriendListViewState; onHelp: () => 
           cursor: 'pointer',
         }}
       >
-        <IonIcon icon={search} style={{ flex: 'none', fontSize: s.u(18) }} />
+        <IonIcon aria-hidden="true" icon={search} style={{ flex: 'none', fontSize: s.u(18) }} />
         {texts.t('search_friend_enter')}
       </button>
       <div
@@ -95,7 +95,7 @@ export function FriendPanel(props: { state: _FriendListViewState; onHelp: () => 
           cursor: 'pointer',
         }}
       >
-        <IonIcon icon={informationCircleOutline} />
+        <IonIcon aria-hidden="true" icon={informationCircleOutline} />
         <span style={{ textDecoration: 'underline' }}>{texts.t('how_to_use')}</span>
       </div>
     </div>
@@ -132,13 +132,13 @@ function RequestEntry(props: { count: number; onTap: () => void }) {
           justifyContent: 'center',
         }}
       >
-        <IonIcon icon={peopleOutline} style={{ fontSize: s.u(28) }} />
+        <IonIcon aria-hidden="true" icon={peopleOutline} style={{ fontSize: s.u(28) }} />
       </div>
       <span style={{ flex: '1 1 auto', fontSize: s.u(18) }}>{texts.t('friend_request')}</span>
       <span
         data-testid="request-count"
         style={{
-          background: RED,
+          background: RED_UNDER_TEXT,
           borderRadius: s.u(12),
           minWidth: s.u(24),
           padding: `${s.u(2)}px ${s.u(6)}px`,
@@ -149,7 +149,7 @@ function RequestEntry(props: { count: number; onTap: () => void }) {
       >
         {props.count}
       </span>
-      <IonIcon icon={chevronForward} style={{ fontSize: s.u(20) }} />
+      <IonIcon aria-hidden="true" icon={chevronForward} style={{ fontSize: s.u(20) }} />
     </div>
   );
 }
@@ -175,7 +175,7 @@ function FriendRow(props: { friend: FriendData; state: _FriendListViewState }) {
     if (!anchor) return;
     const item = new MenuItem(
       texts.t('delete'),
-      <IonIcon icon={trashOutline} style={{ color: '#ffffff', fontSize: 24 }} />,
+      <IonIcon aria-hidden="true" icon={trashOutline} style={{ color: '#ffffff', fontSize: 24 }} />,
       'delete',
       { color: '#d3d3d3', fontSize: 10, textAlign: 'center' },
     );
@@ -225,6 +225,7 @@ function FriendRow(props: { friend: FriendData; state: _FriendListViewState }) {
               onTap={showMenu}
               child={
                 <IonIcon
+                  aria-hidden="true"
                   icon={ellipsisHorizontal}
                   style={{ color: '#ffffff', fontSize: s.u(24), padding: s.u(8) }}
                 />
@@ -242,7 +243,7 @@ function FriendRow(props: { friend: FriendData; state: _FriendListViewState }) {
           style={{ width: (s.width() - s.u(32)) / 2 }}
         >
           <div style={{ display: 'flex', alignItems: 'center', gap: s.u(6) }}>
-            <IonIcon icon={trashOutline} />
+            <IonIcon aria-hidden="true" icon={trashOutline} />
             {texts.t('delete')}
           </div>
         </IonItemOption>

@@ -5,7 +5,7 @@ import { useScreen } from '../../components/use_screen';
 import { useStore } from '../../provider';
 import { useLocalizations } from '../../localizations/app_localizations';
 import { PersonBadge, PersonName } from '../person';
-import { IdLine, RED } from './parts';
+import { IdLine, RED_UNDER_TEXT } from './parts';
 
 export interface OwnRowProps {
   onAvatar: () => void;
@@ -49,7 +49,11 @@ export function OwnRow(props: OwnRowProps) {
                 justifyContent: 'center',
               }}
             >
-              <IonIcon icon={cameraOutline} style={{ color: '#000000', fontSize: s.u(12) }} />
+              <IonIcon
+                aria-hidden="true"
+                icon={cameraOutline}
+                style={{ color: '#000000', fontSize: s.u(12) }}
+              />
             </div>
           </div>
         }
@@ -67,7 +71,13 @@ export function OwnRow(props: OwnRowProps) {
             testId="edit-profile"
             label={texts.t('modify_profile')}
             onTap={props.onEdit}
-            child={<IonIcon icon={createOutline} style={{ color: '#ffffff', fontSize: s.u(20) }} />}
+            child={
+              <IonIcon
+                aria-hidden="true"
+                icon={createOutline}
+                style={{ color: '#ffffff', fontSize: s.u(20) }}
+              />
+            }
           />
         </div>
         <div
@@ -89,7 +99,7 @@ export function OwnRow(props: OwnRowProps) {
                   display: 'inline-flex',
                   alignItems: 'center',
                   gap: s.u(4),
-                  background: RED,
+                  background: RED_UNDER_TEXT,
                   color: '#ffffff',
                   borderRadius: s.u(20),
                   padding: `${s.u(6)}px ${s.u(12)}px`,
@@ -97,7 +107,7 @@ export function OwnRow(props: OwnRowProps) {
                   fontWeight: 700,
                 }}
               >
-                <IonIcon icon={personAddOutline} />
+                <IonIcon aria-hidden="true" icon={personAddOutline} />
                 {texts.t('invite_friends')}
               </span>
             }

@@ -5,6 +5,8 @@ import { useLocalizations } from '../../localizations/app_localizations';
 import { formatText } from '../../localizations/format';
 
 export const RED = '#fd3f3f';
+/** The red under white text: a shade darker, so small text on it stays readable. */
+export const RED_UNDER_TEXT = '#d92c2c';
 export const GREEN = '#3bd16f';
 export const PANEL = '#000000';
 
@@ -49,11 +51,13 @@ export function LimitLine(props: { remaining: number }) {
 /** The spinner a pending row shows: 25 across, one turn in 1200 ms. */
 export function PendingSpinner() {
   const s = useScreen();
+  const texts = useLocalizations();
   return (
     <IonSpinner
       name="circular"
       color="light"
       data-testid="pending-spinner"
+      aria-label={texts.t('loading')}
       duration={1200}
       style={{ width: s.u(25), height: s.u(25) }}
     />

@@ -29,15 +29,23 @@ export function RequestsMode(props: { state: _FriendListViewState }) {
               <>
                 <IconButton
                   testId="accept-request"
-                  label="accept"
+                  label={texts.t('accept')}
                   onTap={() => void state.accept(friend)}
-                  icon={<IonIcon icon={checkmarkCircle} style={{ color: GREEN }} />}
+                  icon={
+                    <IonIcon aria-hidden="true" icon={checkmarkCircle} style={{ color: GREEN }} />
+                  }
                 />
                 <IconButton
                   testId="reject-request"
-                  label="reject"
+                  label={texts.t('reject')}
                   onTap={() => void state.reject(friend)}
-                  icon={<IonIcon icon={closeCircleOutline} style={{ color: '#ffffff' }} />}
+                  icon={
+                    <IonIcon
+                      aria-hidden="true"
+                      icon={closeCircleOutline}
+                      style={{ color: '#ffffff' }}
+                    />
+                  }
                 />
               </>
             )}

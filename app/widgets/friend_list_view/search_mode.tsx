@@ -6,7 +6,7 @@ import { useLocalizations } from '../../localizations/app_localizations';
 import { formatText } from '../../localizations/format';
 import { platform } from '../../platform/platform';
 import type { _FriendListViewState } from './friend_list_state';
-import { GREEN, LimitLine, PendingSpinner, RED, Title } from './parts';
+import { GREEN, LimitLine, PendingSpinner, RED_UNDER_TEXT, Title } from './parts';
 import { PersonRow } from './requests_mode';
 
 /** Looking a user up by number, to invite them or accept their invitation. */
@@ -45,7 +45,11 @@ export function SearchMode(props: { state: _FriendListViewState }) {
             height: s.u(44),
           }}
         >
-          <IonIcon icon={search} style={{ color: '#ffffff', fontSize: s.u(18), flex: 'none' }} />
+          <IonIcon
+            aria-hidden="true"
+            icon={search}
+            style={{ color: '#ffffff', fontSize: s.u(18), flex: 'none' }}
+          />
           <input
             ref={field}
             data-testid="search-field"
@@ -104,6 +108,7 @@ export function SearchMode(props: { state: _FriendListViewState }) {
             >
               {friend.sent ? (
                 <IonIcon
+                  aria-hidden="true"
                   data-testid="search-result-check"
                   icon={checkmark}
                   style={{ color: GREEN, fontSize: s.u(32) }}
@@ -119,7 +124,7 @@ export function SearchMode(props: { state: _FriendListViewState }) {
                     display: 'inline-flex',
                     alignItems: 'center',
                     gap: s.u(2),
-                    background: RED,
+                    background: RED_UNDER_TEXT,
                     color: '#ffffff',
                     border: 'none',
                     borderRadius: s.u(20),
@@ -129,7 +134,7 @@ export function SearchMode(props: { state: _FriendListViewState }) {
                     cursor: 'pointer',
                   }}
                 >
-                  <IonIcon icon={add} />
+                  <IonIcon aria-hidden="true" icon={add} />
                   {texts.t('add')}
                 </button>
               )}

@@ -190,7 +190,13 @@ export function LinkPanel(props: { state: _FriendListViewState }) {
           testId="link-panel-close"
           label={texts.t('cancel')}
           onTap={() => state.setShowLinkPanel(false)}
-          child={<IonIcon icon={closeCircleOutline} style={{ color: '#ffffff', fontSize: 24 }} />}
+          child={
+            <IonIcon
+              aria-hidden="true"
+              icon={closeCircleOutline}
+              style={{ color: '#ffffff', fontSize: 24 }}
+            />
+          }
         />
       </div>
       {platform.isIOS() ? (

@@ -119,7 +119,7 @@ export function ModifyView(props: { height: number; close: () => void }) {
           child={
             <span style={{ display: 'flex', alignItems: 'center', gap: s.u(6), color: '#ffffff' }}>
               <span style={{ fontSize: s.u(16) }}>{texts.t('modify_profile')}</span>
-              <IonIcon icon={send} style={{ width: 24, height: 24 }} />
+              <IonIcon aria-hidden="true" icon={send} style={{ width: 24, height: 24 }} />
             </span>
           }
         />
