@@ -259,10 +259,11 @@ export class BoardView {
           ),
           button(
             'empty__add',
+            // The name read out matches the visible text, so a voice command finds it.
             'Add your first widget',
             () => this.openAddSheet(),
             icon('plus'),
-            'Add widget',
+            'Add your first widget',
           ),
         ),
       );
