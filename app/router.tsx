@@ -11,6 +11,8 @@ import { HomePage } from './pages/home_page/home_page';
 import { FriendSelectPage } from './pages/friend_select_page';
 import { PrivacyPage } from './pages/privacy_page';
 import { ServicePage } from './pages/service_page';
+import { ErrorBoundary } from './components/error_boundary';
+import { useLocalizations } from './localizations/app_localizations';
 import { backNavigation } from './platform/back_navigation';
 
 export const ROUTES = {
@@ -242,6 +244,7 @@ function Layer(props: {
   onExited?: () => void;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  const texts = useLocalizations();
   const { entry, onEntered, onExited } = props;
   const from = entry?.from;
   const closing = entry?.closing ?? false;
@@ -286,7 +289,7 @@ function Layer(props: {
         isolation: 'isolate',
       }}
     >
-      {props.children}
+      <ErrorBoundary fallbackText={texts.t('try_again')}>{props.children}</ErrorBoundary>
     </div>
   );
 }

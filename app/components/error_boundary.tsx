@@ -1,12 +1,19 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { logger } from '../platform/logger';
 import { cloud } from '../platform/cloud';
 
 interface State {
   failed: boolean;
 }
 
-/** Render errors are recorded as non-fatal; the user can try the screen again. */
-export class ErrorBoundary extends Component<{ children: ReactNode; fallbackText: string }, State> {
+/**
+ * Render errors are recorded as non-fatal and only this screen shows a retry: one page or sheet
+ * that fails leaves the rest of the app working.
+ */
+export class ErrorBoundary extends Component<
+  { children: ReactNode; fallbackText: string; testId?: string },
+  State
+> {
   override state: State = { failed: false };
 
   static getDerivedStateFromError(): State {
@@ -20,20 +27,51 @@ export class ErrorBoundary extends Component<{ children: ReactNode; fallbackText
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <button
-        type="button"
-        data-testid="render-error"
-        onClick={() => this.setState({ failed: false })}
+      <div
+        data-testid={this.props.testId ?? 'error-boundary'}
         style={{
-          margin: 'auto',
-          padding: 16,
-          color: 'white',
-          background: 'transparent',
-          border: 0,
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
         }}
       >
-        {this.props.fallbackText}
-      </button>
+        <button
+          type="button"
+          data-testid="render-error"
+          onClick={() => this.setState({ failed: false })}
+          style={{
+            minHeight: 44,
+            padding: 16,
+            color: 'white',
+            background: 'transparent',
+            border: 0,
+            fontSize: 16,
+          }}
+        >
+          {this.props.fallbackText}
+        </button>
+      </div>
     );
   }
+}
+
+/**
+ * Wraps an event handler so that an error thrown in it (or a promise it returns that fails) is
+ * recorded as non-fatal instead of escaping as an uncaught one.
+ */
+export function guarded<A extends unknown[]>(handler: (...args: A) => unknown) {
+  const record = (error: unknown) => {
+    logger.e('event handler failed', error);
+    void cloud().recordError(error, error instanceof Error ? error.stack : undefined, false);
+  };
+  return (...args: A): void => {
+    try {
+      const result = handler(...args);
+      if (result instanceof Promise) result.catch(record);
+    } catch (error) {
+      record(error);
+    }
+  };
 }

@@ -7,12 +7,14 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
+import { guarded } from './error_boundary';
 
 export const DEFAULT_PRESSED_SCALE = 0.92;
 
 export interface ScaleButtonProps {
   child: ReactNode;
-  onTap: () => void;
+  /** A promise it returns that fails is recorded like an error it throws. */
+  onTap: () => void | Promise<unknown>;
   /** Size factor while pressed. */
   scale?: number | undefined;
   /** Accessible name, for children that are only an icon. */
@@ -48,6 +50,7 @@ export function ScaleButton({
   testId = 'scale-button',
   disabled = false,
 }: ScaleButtonProps) {
+  const tap = guarded(onTap);
   const [pressed, setPressed] = useState(false);
   // The pointer (or the space key, as -1) holding the button down.
   const holder = useRef<number | null>(null);
@@ -83,7 +86,7 @@ export function ScaleButton({
     if (event.pointerId !== holder.current) return;
     const hit = isInside(event.currentTarget, event);
     release(event.currentTarget);
-    if (hit) onTap();
+    if (hit) tap();
   };
 
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
@@ -94,7 +97,7 @@ export function ScaleButton({
     if (disabled) return;
     if (event.key === 'Enter') {
       event.preventDefault();
-      if (!event.repeat) onTap();
+      if (!event.repeat) tap();
     } else if (event.key === ' ') {
       // Space acts on release, like a native button, and must not scroll the page.
       event.preventDefault();
@@ -108,13 +111,13 @@ export function ScaleButton({
   const onKeyUp = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== ' ' || holder.current !== -1) return;
     release(null);
-    onTap();
+    tap();
   };
 
   // Pointer taps are handled on release; clicks without a pointer (assistive tools,
   // element.click()) report detail 0 and are taps too.
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
-    if (event.detail === 0 && !disabled) onTap();
+    if (event.detail === 0 && !disabled) tap();
   };
 
   return (

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { ErrorBoundary } from '../../components/error_boundary';
 import {
   showCustomBottomSheet,
   type CustomBottomSheetOptions,
@@ -51,7 +52,9 @@ function sheetOptions(state: _HomePageState, testId: string): CustomBottomSheetO
     barrierLabel: texts.t('modal_barrier_dismiss_label'),
     wrap: (content: ReactNode) => (
       <AppProviders store={state.store} camera={state.camera}>
-        <LocalizationsContext.Provider value={texts}>{content}</LocalizationsContext.Provider>
+        <LocalizationsContext.Provider value={texts}>
+          <ErrorBoundary fallbackText={texts.t('try_again')}>{content}</ErrorBoundary>
+        </LocalizationsContext.Provider>
       </AppProviders>
     ),
   };

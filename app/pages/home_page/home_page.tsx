@@ -2,6 +2,7 @@ import 'swiper/css';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperClass } from 'swiper';
+import { ErrorBoundary } from '../../components/error_boundary';
 import { useScreen } from '../../components/use_screen';
 import { useLocalizations } from '../../localizations/app_localizations';
 import { backNavigation } from '../../platform/back_navigation';
@@ -144,14 +145,18 @@ export function HomePage(props: { fromSignIn: boolean }) {
           state.onMainPageChange(swiper.activeIndex === 1 ? 1 : 0);
         }}
       >
-        <SwiperSlide>{cameraPage}</SwiperSlide>
         <SwiperSlide>
-          <HistoryPage
-            state={state}
-            bottomSpace={bottomSpace}
-            onShare={() => void sharePhoto(state)}
-            onPhotoMenu={() => void openPhotoMenu(state)}
-          />
+          <ErrorBoundary fallbackText={texts.t('try_again')}>{cameraPage}</ErrorBoundary>
+        </SwiperSlide>
+        <SwiperSlide>
+          <ErrorBoundary fallbackText={texts.t('try_again')}>
+            <HistoryPage
+              state={state}
+              bottomSpace={bottomSpace}
+              onShare={() => void sharePhoto(state)}
+              onPhotoMenu={() => void openPhotoMenu(state)}
+            />
+          </ErrorBoundary>
         </SwiperSlide>
       </Swiper>
       {state.guideStep >= 0 ? (
