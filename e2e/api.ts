@@ -2,7 +2,7 @@ import { createHmac, randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { appUrl } from './helpers';
 
-const KEY = process.env.SIGNING_KEY ?? 'vistrel-dev-signing-key';
+const KEY = process.env.SIGNING_KEY || 'vistrel-dev-signing-key';
 const sign = (value: string) => `${value}.${createHmac('sha256', KEY).update(value).digest('hex')}`;
 
 export interface ApiUser {
