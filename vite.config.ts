@@ -82,7 +82,14 @@ export default defineConfig({
     assetsDir: 'bundle',
     // The UI toolkit alone is most of the bundle; it is cached once per release.
     chunkSizeWarningLimit: 2048,
-    rollupOptions: {
+    rolldownOptions: {
+      // The UI toolkit's React layer wraps every component at module level; its components
+      // package declares itself free of side effects, and so is this layer, so only the
+      // components a chunk uses end up in it (without this the first screen pulls them all).
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          !/[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/.test(id),
+      },
       input: {
         app: resolve(import.meta.dirname, 'index.html'),
         widgets: resolve(import.meta.dirname, 'widgets.html'),

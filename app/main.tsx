@@ -6,7 +6,8 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { startWebHost } from '../host/start_web_host';
-import { MyApp } from './my_app';
+import { chooseFirstScreen, MyApp } from './my_app';
+import { loadFriendSelectPage, loadHomePage } from './pages/lazy_pages';
 import { platform } from './platform/platform';
 import { AppProviders } from './provider';
 import { startApp } from './start';
@@ -15,6 +16,10 @@ async function main(): Promise<void> {
   // In a browser the web host stands in for the phone's native host.
   startWebHost();
   const started = await startApp();
+  // The first screen's code is fetched before the first frame, so it never starts blank.
+  const first = chooseFirstScreen(started.isFromConfigure, started.store.userData.isAuthorize());
+  if (first === 'home') await loadHomePage().catch(() => undefined);
+  if (first === 'friendSelect') await loadFriendSelectPage().catch(() => undefined);
   setupIonicReact({ mode: platform.isIOS() ? 'ios' : 'md' });
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');

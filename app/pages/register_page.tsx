@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { sleep, uuidV4 } from '../common';
 import { isJsonMap } from '../model/json';
 import {
@@ -6,6 +6,7 @@ import {
   RoundedLoadingButtonController,
 } from '../components/rounded_loading_button';
 import { useScreen } from '../components/use_screen';
+import { preloadHomePage } from './lazy_pages';
 import { FirebaseSignTool } from '../firebase_signIn_tool';
 import { useLocalizations, type AppLocalizations } from '../localizations/app_localizations';
 import type { TextKey } from '../localizations/en';
@@ -141,6 +142,8 @@ export function RegisterPage() {
   const s = useScreen();
   const [state] = useState(() => new _RegisterPageState(store, texts));
   const isIOS = platform.isIOS();
+  // Drawn first; the home page's code follows so signing in does not wait for it.
+  useEffect(preloadHomePage, []);
 
   const googleButton = (
     <SignInButton
