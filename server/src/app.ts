@@ -161,6 +161,10 @@ async function serveClient(app: FastifyInstance, config: ServerConfig): Promise<
     await app.register(fastifyStatic, {
       root: config.clientDir,
       prefix: '/',
+      // The build writes .br and .gz copies next to its text files.
+      preCompressed: true,
+      // NOTE: left on, the file sender's own "max-age=0" would replace the header set below.
+      cacheControl: false,
       // Bundles carry their content hash in the name; the pages that load them must not stick.
       setHeaders: (response, path) => {
         const bundle = path.includes(`${sep}bundle${sep}`);
@@ -168,6 +172,8 @@ async function serveClient(app: FastifyInstance, config: ServerConfig): Promise<
           'Cache-Control',
           bundle ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
+        // One address, several encodings: a shared cache must keep them apart.
+        response.setHeader('Vary', 'Accept-Encoding');
       },
     });
   } else {
