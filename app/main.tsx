@@ -2,9 +2,9 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './global.css';
-import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { setupToolkit } from './components/app_shell';
 import { startWebHost } from '../host/start_web_host';
 import { chooseFirstScreen, MyApp } from './my_app';
 import { loadFriendSelectPage, loadHomePage } from './pages/lazy_pages';
@@ -20,7 +20,7 @@ async function main(): Promise<void> {
   const first = chooseFirstScreen(started.isFromConfigure, started.store.userData.isAuthorize());
   if (first === 'home') await loadHomePage().catch(() => undefined);
   if (first === 'friendSelect') await loadFriendSelectPage().catch(() => undefined);
-  setupIonicReact({ mode: platform.isIOS() ? 'ios' : 'md' });
+  setupToolkit({ mode: platform.isIOS() ? 'ios' : 'md' });
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');
   createRoot(container).render(

@@ -1,5 +1,5 @@
-import { IonApp } from '@ionic/react';
 import { useEffect, useMemo, type ReactNode } from 'react';
+import { AppShell } from './components/app_shell';
 import { ErrorBoundary } from './components/error_boundary';
 import {
   AppLocalizations,
@@ -49,7 +49,7 @@ export function MyApp(props: { isFromConfigure: boolean; deviceLanguages?: reado
 
   return (
     <LocalizationsContext.Provider value={localizations}>
-      <IonApp
+      <AppShell
         style={{
           background: theme.pageBackground,
           colorScheme: 'dark',
@@ -59,7 +59,7 @@ export function MyApp(props: { isFromConfigure: boolean; deviceLanguages?: reado
         <ErrorBoundary fallbackText={localizations.t('unknown')}>
           <FirstScreenView isFromConfigure={props.isFromConfigure} />
         </ErrorBoundary>
-      </IonApp>
+      </AppShell>
     </LocalizationsContext.Provider>
   );
 }
