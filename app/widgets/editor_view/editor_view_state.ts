@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../change_notifier';
+import { dismissKeyboard } from '../../components/dismiss_keyboard';
 import {
   RotateCanvasBinding,
   SignatureBinding,
@@ -214,8 +215,4 @@ export class _EditorViewState extends ChangeNotifier {
     this.textEntry?.resolve(undefined);
     void this.voice.dispose();
   }
-}
-
-function dismissKeyboard(): void {
-  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
