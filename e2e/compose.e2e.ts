@@ -136,7 +136,12 @@ for (const platform of ['android', 'ios']) {
 }
 
 test('strokes and texts survive opening and closing the friend list', async ({ page }) => {
-  await signInAs(page, await ApiClient.guest());
+  // A guest without a name is sent on to the profile editor; this one has a name.
+  const me = await ApiClient.guest();
+  await me.setNames('Kim', 'Doe');
+  me.user.first_name = 'Kim';
+  me.user.last_name = 'Doe';
+  await signInAs(page, me);
   await page.goto(appUrl());
   await expect(page.getByTestId('camera-preview')).toHaveAttribute('data-ready', 'true');
   await page.getByTestId('camera-shutter').click();
@@ -151,10 +156,12 @@ test('strokes and texts survive opening and closing the friend list', async ({ p
 
   // With no friends yet, the recipients line opens the friend list.
   await page.getByTestId('editor-invite').click();
-  await expect(page.getByTestId('friend-list-sheet')).toBeVisible();
+  const sheet = page.getByTestId('friend-list-sheet');
+  await expect(sheet).toHaveAttribute('data-state', 'open');
+  await expect(sheet.getByTestId('own-name')).toHaveText('Kim Doe');
   await expect(page.getByTestId('editor-view')).toHaveCount(0);
-  await page.getByTestId('friend-list-placeholder').getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByTestId('friend-list-sheet')).toHaveCount(0);
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
 
   await expect(page.getByTestId('editor-view')).toBeVisible();
   await expect(page.getByTestId('float-text-item')).toHaveText('Still here');
@@ -164,5 +171,5 @@ test('strokes and texts survive opening and closing the friend list', async ({ p
 
   // The add button opens the friend selection for the recipients.
   await page.getByTestId('editor-add-recipient').click();
-  await expect(page.getByTestId('friend-select-page-placeholder')).toBeVisible();
+  await expect(page.getByTestId('friend-select-page')).toBeVisible();
 });
