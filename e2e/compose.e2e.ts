@@ -1,42 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { ApiClient, signInAs } from './api';
+import { addText, canvasBox, shot, stroke } from './compose_steps';
 import { appUrl } from './helpers';
-
-const SHOTS = process.env.VISTREL_SHOTS;
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({
-    path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`),
-  });
-}
-
-/** A drawn stroke: a steady mouse drag across the canvas. */
-async function stroke(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step++) {
-    await page.mouse.move(
-      from.x + ((to.x - from.x) * step) / 12,
-      from.y + ((to.y - from.y) * step) / 12,
-    );
-  }
-  await page.mouse.up();
-}
-
-async function canvasBox(page: Page) {
-  const box = await page.getByTestId('editor-canvas').boundingBox();
-  if (!box) throw new Error('no canvas');
-  return box;
-}
-
-async function addText(page: Page, text: string) {
-  await page.getByTestId('tool-text').click();
-  const field = page.getByTestId('text-editor-field');
-  await expect(field).toBeFocused();
-  await field.fill(text);
-  await page.getByTestId('text-editor-done').click();
-  await expect(page.getByTestId('text-editor-page')).toHaveCount(0);
-}
 
 test('a photo is drawn on in two colours, and texts are added, moved and thrown away', async ({
   page,
