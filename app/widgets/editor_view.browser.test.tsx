@@ -1,10 +1,11 @@
 import '@ionic/react/css/structure.css';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FloatTextModel } from '../image_editor/model/float_text_model';
 import { FriendData } from '../model/friend_data';
 import { Store } from '../store';
 import { formatClock, formatMonthDay } from './editor_view/reminder_state';
 import { installCloud, LocalCloud } from '../platform/cloud';
+import { FakeAudioRecorder, installAudioRecorder, WebAudioRecorder } from '../platform/recorder';
 import { installPrefs, MemoryPrefsBackend, Prefs, prefs } from '../platform/prefs';
 import { makePointer } from '../test_support/pointer';
 import { pixelAt } from '../test_support/pixels';
@@ -134,6 +135,24 @@ describe('the compose screen', () => {
     // After the right button, the voice tool opens the panel again.
     tap('tool-voice');
     await vi.waitFor(() => expect(byTestId('voice-panel')?.dataset.shown).toBe('true'));
+  });
+});
+
+describe('the voice tool', () => {
+  afterEach(() => installAudioRecorder(() => new WebAudioRecorder()));
+
+  it('keeps the panel closed and says where to allow a refused microphone', async () => {
+    installAudioRecorder(() => Object.assign(new FakeAudioRecorder(), { permission: false }));
+    const { state } = await mount();
+    tap('tool-voice');
+    await vi.waitFor(() =>
+      expect(document.querySelector<HTMLIonToastElement>('ion-toast')?.message).toBe(
+        'Allow the microphone to record a voice note',
+      ),
+    );
+    expect(byTestId('voice-panel')?.dataset.shown).toBe('false');
+    expect(state.selectedTool).toBe(-1);
+    expect(byTestId('editor-post-row')).not.toBeNull();
   });
 });
 
