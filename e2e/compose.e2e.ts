@@ -102,10 +102,7 @@ for (const platform of ['android', 'ios']) {
 
 test('strokes and texts survive opening and closing the friend list', async ({ page }) => {
   // A guest without a name is sent on to the profile editor; this one has a name.
-  const me = await ApiClient.guest();
-  await me.setNames('Kim', 'Doe');
-  me.user.first_name = 'Kim';
-  me.user.last_name = 'Doe';
+  const me = await ApiClient.named('Kim', 'Doe');
   await signInAs(page, me);
   await page.goto(appUrl());
   await expect(page.getByTestId('camera-preview')).toHaveAttribute('data-ready', 'true');

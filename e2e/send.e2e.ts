@@ -11,15 +11,6 @@ const STROKE_Y = 120;
 /** The reminder badge's pill: 75 × 42 design units, 30 from the top and right. */
 const PILL_BLUE = [0x48, 0x8f, 0xff];
 
-/** A guest with a name, so the friend list does not send it on to the profile editor. */
-async function person(first: string, last: string): Promise<ApiClient> {
-  const client = await ApiClient.guest();
-  await client.setNames(first, last);
-  client.user.first_name = first;
-  client.user.last_name = last;
-  return client;
-}
-
 async function phone(browser: Browser, who: ApiClient, query: string): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -120,8 +111,8 @@ for (const query of ['', '?platform=ios']) {
     browser,
   }) => {
     test.setTimeout(150_000);
-    const kim = await person('Kim', 'Doe');
-    const bea = await person('Bea', 'Quinn');
+    const kim = await ApiClient.named('Kim', 'Doe');
+    const bea = await ApiClient.named('Bea', 'Quinn');
     await kim.befriend(bea);
 
     const receiver = await phone(browser, bea, query);
