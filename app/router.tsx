@@ -279,7 +279,15 @@ function Layer(props: {
     <div
       ref={ref}
       data-route-layer={entry ? entry.key : 'base'}
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#18181b' }}
+      // Each page is its own stacking context, so a z-index inside one (the pager's) cannot
+      // lift it over the page opened above it.
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        background: '#18181b',
+        isolation: 'isolate',
+      }}
     >
       {props.children}
     </div>

@@ -29,6 +29,15 @@ export class ApiClient {
     return new ApiClient((await answer.json()) as ApiUser);
   }
 
+  /** A guest with a name, which the app would have stored at sign-in too. */
+  static async named(firstName: string, lastName: string): Promise<ApiClient> {
+    const client = await ApiClient.guest();
+    await client.setNames(firstName, lastName);
+    client.user.first_name = firstName;
+    client.user.last_name = lastName;
+    return client;
+  }
+
   async call<T>(method: string, path: string, body?: unknown): Promise<T> {
     const answer = await fetch(`${appUrl()}${path}`, {
       method,
