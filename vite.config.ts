@@ -1,5 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -31,6 +32,46 @@ function appAssets(): Plugin {
           source: readFileSync(file),
         });
       }
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest)$/;
+
+/** Every file under `dir`, recursively. */
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * Writes a brotli and a gzip copy next to each text file of the build, once, at the highest
+ * levels; the server sends whichever the browser accepts instead of compressing per request.
+ */
+function precompressed(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'vistrel-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of filesUnder(outDir)) {
+          if (!COMPRESSIBLE.test(file) || statSync(file).size < 1024) continue;
+          const source = readFileSync(file);
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+          );
+          writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }));
+        }
+      },
     },
   };
 }
@@ -71,7 +112,7 @@ const installableApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), appAssets(), installableApp],
+  plugins: [react(), appAssets(), installableApp, precompressed()],
   // The assets folder keeps its own paths, so it is emitted by the plugin above rather than
   // flattened into the output root as a public folder would be.
   publicDir: false,
@@ -82,7 +123,14 @@ export default defineConfig({
     assetsDir: 'bundle',
     // The UI toolkit alone is most of the bundle; it is cached once per release.
     chunkSizeWarningLimit: 2048,
-    rollupOptions: {
+    rolldownOptions: {
+      // The UI toolkit's React layer wraps every component at module level; its components
+      // package declares itself free of side effects, and so is this layer, so only the
+      // components a chunk uses end up in it (without this the first screen pulls them all).
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          !/[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/.test(id),
+      },
       input: {
         app: resolve(import.meta.dirname, 'index.html'),
         widgets: resolve(import.meta.dirname, 'widgets.html'),

@@ -30,6 +30,7 @@ export default defineConfig({
           include: [
             '@ionic/core/components',
             '@ionic/core/components/ion-action-sheet.js',
+            '@ionic/core/components/ion-app.js',
             '@ionic/core/components/ion-alert.js',
             '@ionic/core/components/ion-toast.js',
             '@ionic/react',

@@ -2,11 +2,12 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './global.css';
-import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { setupToolkit } from './components/app_shell';
 import { startWebHost } from '../host/start_web_host';
-import { MyApp } from './my_app';
+import { chooseFirstScreen, MyApp } from './my_app';
+import { loadFriendSelectPage, loadHomePage } from './pages/lazy_pages';
 import { platform } from './platform/platform';
 import { AppProviders } from './provider';
 import { startApp } from './start';
@@ -15,7 +16,11 @@ async function main(): Promise<void> {
   // In a browser the web host stands in for the phone's native host.
   startWebHost();
   const started = await startApp();
-  setupIonicReact({ mode: platform.isIOS() ? 'ios' : 'md' });
+  // The first screen's code is fetched before the first frame, so it never starts blank.
+  const first = chooseFirstScreen(started.isFromConfigure, started.store.userData.isAuthorize());
+  if (first === 'home') await loadHomePage().catch(() => undefined);
+  if (first === 'friendSelect') await loadFriendSelectPage().catch(() => undefined);
+  setupToolkit({ mode: platform.isIOS() ? 'ios' : 'md' });
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');
   createRoot(container).render(

@@ -1,13 +1,12 @@
-import { IonApp } from '@ionic/react';
 import { useEffect, useMemo, type ReactNode } from 'react';
+import { AppShell } from './components/app_shell';
 import { ErrorBoundary } from './components/error_boundary';
 import {
   AppLocalizations,
   LocalizationsContext,
   resolveLocale,
 } from './localizations/app_localizations';
-import { HomePage } from './pages/home_page/home_page';
-import { FriendSelectPage } from './pages/friend_select_page';
+import { LazyFriendSelectPage, LazyHomePage } from './pages/lazy_pages';
 import { RegisterPage } from './pages/register_page';
 import { HOME_LAYER_KEY, Navigator } from './router';
 import { useStore, useThemeProvider } from './provider';
@@ -23,9 +22,9 @@ export function chooseFirstScreen(isFromConfigure: boolean, isAuthorize: boolean
 function firstScreenPage(screen: FirstScreen): { key: string; element: ReactNode } {
   switch (screen) {
     case 'friendSelect':
-      return { key: 'screen:friendSelect', element: <FriendSelectPage fromConfigure /> };
+      return { key: 'screen:friendSelect', element: <LazyFriendSelectPage fromConfigure /> };
     case 'home':
-      return { key: HOME_LAYER_KEY, element: <HomePage fromSignIn={false} /> };
+      return { key: HOME_LAYER_KEY, element: <LazyHomePage fromSignIn={false} /> };
     case 'register':
       return { key: 'screen:register', element: <RegisterPage /> };
   }
@@ -50,7 +49,7 @@ export function MyApp(props: { isFromConfigure: boolean; deviceLanguages?: reado
 
   return (
     <LocalizationsContext.Provider value={localizations}>
-      <IonApp
+      <AppShell
         style={{
           background: theme.pageBackground,
           colorScheme: 'dark',
@@ -60,7 +59,7 @@ export function MyApp(props: { isFromConfigure: boolean; deviceLanguages?: reado
         <ErrorBoundary fallbackText={localizations.t('unknown')}>
           <FirstScreenView isFromConfigure={props.isFromConfigure} />
         </ErrorBoundary>
-      </IonApp>
+      </AppShell>
     </LocalizationsContext.Provider>
   );
 }

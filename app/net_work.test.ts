@@ -82,6 +82,33 @@ describe('retry', () => {
   });
 });
 
+describe('idempotency key', () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const keyOf = (index: number) => request(index).headers['idempotency-key'];
+
+  it.each<[string, PlannedAnswer]>([
+    ['lost', { drop: true }],
+    ['a 500', { status: 500, body: 'down' }],
+  ])("a retry after a first answer %s carries the first attempt's key", async (_, first) => {
+    server.plan(first, { json: { id: 'p1' } });
+    const answer = await net.createPost('app', 'tok', 'img', '', '', ['u2'], '', '');
+    expect(answer).toStrictEqual(new NetworkData(200, { id: 'p1' }));
+    expect(server.requests).toHaveLength(2);
+    expect(keyOf(0)).toMatch(UUID);
+    expect(keyOf(1)).toBe(keyOf(0));
+    expect(request(1).body).toBe(request(0).body);
+  });
+
+  it('each call has a key of its own, signed and unsigned alike', async () => {
+    await net.invite('app', 'tok', 'u2');
+    await net.invite('app', 'tok', 'u2');
+    await net.register('device-1');
+    const keys = [0, 1, 2].map(keyOf);
+    expect(keys.every((key) => UUID.test(key as string))).toBe(true);
+    expect(new Set(keys).size).toBe(3);
+  });
+});
+
 describe('answer bodies', () => {
   it.each<[string, PlannedAnswer, string]>([
     [

@@ -1,4 +1,4 @@
-import { Common, sleep } from './common';
+import { Common, sleep, uuidV4 } from './common';
 import { logger } from './platform/logger';
 import { cloud } from './platform/cloud';
 import { settings } from './settings';
@@ -76,17 +76,22 @@ export class NETWORK {
     }
   }
 
-  /** Any answer but 200 (other 2xx too) is tried once more, two seconds later. */
+  /**
+   * Any answer but 200 (other 2xx too) is tried once more, two seconds later. Both attempts
+   * carry one Idempotency-Key, so a repeat of a write the server already did (its answer was
+   * lost) gets that first answer back instead of being done twice.
+   */
   async _requestData(
     method: Method,
     path: string,
     body?: JsonBody | null,
     headers?: Headers | null,
   ): Promise<NetworkData> {
-    let result = await this._doRequestData(method, path, body, headers);
+    const keyed: Headers = { ...(headers ?? {}), 'Idempotency-Key': uuidV4() };
+    let result = await this._doRequestData(method, path, body, keyed);
     if (result.statusCode !== 200) {
       await sleep(settings.retryDelayMs);
-      result = await this._doRequestData(method, path, body, headers);
+      result = await this._doRequestData(method, path, body, keyed);
     }
     return new NetworkData(result.statusCode, result.data);
   }

@@ -144,6 +144,23 @@ describe('Routera', () => {
       .toHaveAttribute('data-from-configure', 'false');
   });
 
+  it('draws an opened page over a first screen whose content raises itself', async () => {
+    await renderApp(
+      <div style={{ position: 'relative', width: 390, height: 844 }}>
+        <Navigator
+          base={{
+            key: 'screen:raised',
+            element: <div style={{ position: 'relative', zIndex: 1, height: 844 }} />,
+          }}
+        />
+      </div>,
+    );
+    void Routera.popUp(ROUTES.privacyPage, {});
+    await expect.poll(() => layerOffset('privacy-page').y).toBe(0);
+    const hit = document.elementFromPoint(195, 600)?.closest('[data-route-layer]');
+    expect(hit).toBe(layerOf('privacy-page'));
+  });
+
   it('refuses a name outside the table', () => {
     expect(() => Routera.popUp('app://nowhere', {})).toThrow(UnknownRouteError);
   });

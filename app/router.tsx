@@ -7,8 +7,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { HomePage } from './pages/home_page/home_page';
-import { FriendSelectPage } from './pages/friend_select_page';
+import { LazyFriendSelectPage, LazyHomePage, loadHomePage } from './pages/lazy_pages';
 import { PrivacyPage } from './pages/privacy_page';
 import { ServicePage } from './pages/service_page';
 import { ErrorBoundary } from './components/error_boundary';
@@ -36,14 +35,14 @@ export const HOME_LAYER_KEY = 'screen:home';
 export function _getPage(name: string, argument: unknown): ReactNode | undefined {
   switch (name) {
     case ROUTES.homePage:
-      return <HomePage fromSignIn={argument === true} />;
+      return <LazyHomePage fromSignIn={argument === true} />;
     case ROUTES.privacyPage:
       return <PrivacyPage />;
     case ROUTES.servicePage:
       return <ServicePage />;
     case ROUTES.friendSelectPage:
       // Opened from inside the app it is always the send-to selection, never widget setup.
-      return <FriendSelectPage fromConfigure={false} />;
+      return <LazyFriendSelectPage fromConfigure={false} />;
     default:
       return undefined;
   }
@@ -93,7 +92,11 @@ export const Routera = {
   },
   /** Slides the home page in from the right after a sign-in. */
   push(): Promise<unknown> {
-    return open(_getPage(ROUTES.homePage, true), 'left', HOME_LAYER_KEY, true);
+    // The slide starts once the page's code is here, so it never slides in blank.
+    return loadHomePage().then(
+      () => open(_getPage(ROUTES.homePage, true), 'left', HOME_LAYER_KEY, true),
+      () => open(_getPage(ROUTES.homePage, true), 'left', HOME_LAYER_KEY, true),
+    );
   },
 };
 
@@ -279,8 +282,8 @@ function Layer(props: {
     <div
       ref={ref}
       data-route-layer={entry ? entry.key : 'base'}
-      // Each layer stacks as a whole: the pager's own z-index must not lift it over a page
-      // opened above it.
+      // Each page is its own stacking context, so a z-index inside one (the pager's) cannot
+      // lift it over the page opened above it.
       style={{
         position: 'absolute',
         inset: 0,

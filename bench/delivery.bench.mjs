@@ -1,57 +1,17 @@
 // Delivery latency: A sends a photo through the API; how long until B's open app holds it and
 // B's open board shows it? Measured against one signed request's round trip in the same run.
 // Run through scripts/bench.mjs (`npm run bench -- delivery`); prints p50/p95 and ratios.
-import { spawn, spawnSync } from 'node:child_process';
 import { createHmac, randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { withOneSigningKey } from '../scripts/signing_key.mjs';
+import { startServer } from './real_server.mjs';
 
 const SENDS = 50;
-const root = join(import.meta.dirname, '..');
-const KEY = process.env.SIGNING_KEY || 'vistrel-dev-signing-key';
+// The key the server was started with, by the same rule.
+const KEY = withOneSigningKey(process.env).SIGNING_KEY || 'vistrel-dev-signing-key';
 const sign = (value) => `${value}.${createHmac('sha256', KEY).update(value).digest('hex')}`;
-
-/** Builds the client and starts the real server on a free port with a fresh data folder. */
-async function startServer(work) {
-  const clientDir = join(work, 'dist');
-  const built = spawnSync(
-    join(root, 'node_modules/.bin/vite'),
-    ['build', '--logLevel', 'error', '--outDir', clientDir],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, VITE_SIGNING_KEY: KEY },
-    },
-  );
-  if (built.status !== 0) throw new Error('client build failed');
-  const server = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      SIGNING_KEY: KEY,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: join(work, 'data'),
-      CLIENT_DIR: clientDir,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise((resolve, reject) => {
-    let seen = '';
-    server.stdout.on('data', (chunk) => {
-      seen += chunk.toString();
-      const match = /Vistrel is running at (\S+)/.exec(seen);
-      if (match) resolve(match[1]);
-    });
-    server.on('exit', (code) => reject(new Error(`server exited (${code})`)));
-  });
-  return {
-    url,
-    stop: () => new Promise((done) => (server.once('exit', done), server.kill('SIGTERM'))),
-  };
-}
 
 function client(base, user) {
   const headers = {

@@ -2,7 +2,7 @@ import { createHmac, randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { appUrl } from './helpers';
 
-const KEY = process.env.SIGNING_KEY ?? 'vistrel-dev-signing-key';
+const KEY = process.env.SIGNING_KEY || 'vistrel-dev-signing-key';
 const sign = (value: string) => `${value}.${createHmac('sha256', KEY).update(value).digest('hex')}`;
 
 export interface ApiUser {
@@ -27,6 +27,15 @@ export class ApiClient {
     if (answer.status !== 200)
       throw new Error(`guest sign-up: ${answer.status} ${await answer.text()}`);
     return new ApiClient((await answer.json()) as ApiUser);
+  }
+
+  /** A guest with a name, which the app would have stored at sign-in too. */
+  static async named(firstName: string, lastName: string): Promise<ApiClient> {
+    const client = await ApiClient.guest();
+    await client.setNames(firstName, lastName);
+    client.user.first_name = firstName;
+    client.user.last_name = lastName;
+    return client;
   }
 
   async call<T>(method: string, path: string, body?: unknown): Promise<T> {

@@ -1,42 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { ApiClient, signInAs } from './api';
+import { addText, canvasBox, shot, stroke } from './compose_steps';
 import { appUrl } from './helpers';
-
-const SHOTS = process.env.VISTREL_SHOTS;
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({
-    path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`),
-  });
-}
-
-/** A drawn stroke: a steady mouse drag across the canvas. */
-async function stroke(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step++) {
-    await page.mouse.move(
-      from.x + ((to.x - from.x) * step) / 12,
-      from.y + ((to.y - from.y) * step) / 12,
-    );
-  }
-  await page.mouse.up();
-}
-
-async function canvasBox(page: Page) {
-  const box = await page.getByTestId('editor-canvas').boundingBox();
-  if (!box) throw new Error('no canvas');
-  return box;
-}
-
-async function addText(page: Page, text: string) {
-  await page.getByTestId('tool-text').click();
-  const field = page.getByTestId('text-editor-field');
-  await expect(field).toBeFocused();
-  await field.fill(text);
-  await page.getByTestId('text-editor-done').click();
-  await expect(page.getByTestId('text-editor-page')).toHaveCount(0);
-}
 
 test('a photo is drawn on in two colours, and texts are added, moved and thrown away', async ({
   page,
@@ -136,7 +101,9 @@ for (const platform of ['android', 'ios']) {
 }
 
 test('strokes and texts survive opening and closing the friend list', async ({ page }) => {
-  await signInAs(page, await ApiClient.guest());
+  // A guest without a name is sent on to the profile editor; this one has a name.
+  const me = await ApiClient.named('Kim', 'Doe');
+  await signInAs(page, me);
   await page.goto(appUrl());
   await expect(page.getByTestId('camera-preview')).toHaveAttribute('data-ready', 'true');
   await page.getByTestId('camera-shutter').click();
@@ -151,10 +118,12 @@ test('strokes and texts survive opening and closing the friend list', async ({ p
 
   // With no friends yet, the recipients line opens the friend list.
   await page.getByTestId('editor-invite').click();
-  await expect(page.getByTestId('friend-list-sheet')).toBeVisible();
+  const sheet = page.getByTestId('friend-list-sheet');
+  await expect(sheet).toHaveAttribute('data-state', 'open');
+  await expect(sheet.getByTestId('own-name')).toHaveText('Kim Doe');
   await expect(page.getByTestId('editor-view')).toHaveCount(0);
-  await page.getByTestId('friend-list-placeholder').getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByTestId('friend-list-sheet')).toHaveCount(0);
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
 
   await expect(page.getByTestId('editor-view')).toBeVisible();
   await expect(page.getByTestId('float-text-item')).toHaveText('Still here');
@@ -164,5 +133,5 @@ test('strokes and texts survive opening and closing the friend list', async ({ p
 
   // The add button opens the friend selection for the recipients.
   await page.getByTestId('editor-add-recipient').click();
-  await expect(page.getByTestId('friend-select-page-placeholder')).toBeVisible();
+  await expect(page.getByTestId('friend-select-page')).toBeVisible();
 });

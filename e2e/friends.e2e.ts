@@ -4,15 +4,6 @@ import { appUrl, recordBodies } from './helpers';
 
 const SHOTS = process.env.VISTREL_SHOTS;
 
-/** A guest with a name, signed in as the app would have stored it. */
-async function person(first: string, last: string): Promise<ApiClient> {
-  const client = await ApiClient.guest();
-  await client.setNames(first, last);
-  client.user.first_name = first;
-  client.user.last_name = last;
-  return client;
-}
-
 async function phone(browser: Browser, who: ApiClient, query = ''): Promise<Page> {
   const context = await browser.newContext({ hasTouch: true });
   const page = await context.newPage();
@@ -50,8 +41,8 @@ for (const query of ['', '?platform=ios']) {
   const profile = query ? 'ios' : 'android';
 
   test(`two people become friends through the friend list (${profile})`, async ({ browser }) => {
-    const ann = await person('Ann', 'Lee');
-    const bob = await person('Bob', 'Ray');
+    const ann = await ApiClient.named('Ann', 'Lee');
+    const bob = await ApiClient.named('Bob', 'Ray');
     const bobPhone = await phone(browser, bob, query);
     await expect(bobPhone.getByTestId('camera-preview')).toHaveAttribute('data-ready', 'true');
 
@@ -106,7 +97,7 @@ for (const query of ['', '?platform=ios']) {
 test('the friend list stays open after the tap and the camera comes back after it', async ({
   browser,
 }) => {
-  const me = await person('Tap', 'Test');
+  const me = await ApiClient.named('Tap', 'Test');
   const page = await phone(browser, me);
   const preview = page.getByTestId('camera-preview');
   await expect(preview).toHaveAttribute('data-ready', 'true');
@@ -119,9 +110,9 @@ test('the friend list stays open after the tap and the camera comes back after i
 test('deleting by the menu needs no confirmation, by swiping it always asks', async ({
   browser,
 }) => {
-  const me = await person('Mia', 'Cho');
-  const ann = await person('Ann', 'Lee');
-  const bob = await person('Bob', 'Ray');
+  const me = await ApiClient.named('Mia', 'Cho');
+  const ann = await ApiClient.named('Ann', 'Lee');
+  const bob = await ApiClient.named('Bob', 'Ray');
   await me.befriend(ann);
   await me.befriend(bob);
   const page = await phone(browser, me);
@@ -168,8 +159,8 @@ test('deleting by the menu needs no confirmation, by swiping it always asks', as
 test('two quick rejects send one, and the last request leaves requests mode', async ({
   browser,
 }) => {
-  const me = await person('Mia', 'Cho');
-  const carl = await person('Carl', 'Berg');
+  const me = await ApiClient.named('Mia', 'Cho');
+  const carl = await ApiClient.named('Carl', 'Berg');
   await carl.call('POST', 'api/invite', { id: me.user.id });
   const page = await phone(browser, me);
   const rejects = recordBodies(page, 'api/reject');
@@ -182,8 +173,8 @@ test('two quick rejects send one, and the last request leaves requests mode', as
 });
 
 test('searching a mutual friend shows the check, a missing number says so', async ({ browser }) => {
-  const me = await person('Mia', 'Cho');
-  const ann = await person('Ann', 'Lee');
+  const me = await ApiClient.named('Mia', 'Cho');
+  const ann = await ApiClient.named('Ann', 'Lee');
   await me.befriend(ann);
   const page = await phone(browser, me);
   const sheet = await openFriends(page);
@@ -240,8 +231,8 @@ for (const query of ['', '?platform=ios']) {
 }
 
 test('a new avatar shows on the friend’s side', async ({ browser }) => {
-  const ann = await person('Ann', 'Lee');
-  const bob = await person('Bob', 'Ray');
+  const ann = await ApiClient.named('Ann', 'Lee');
+  const bob = await ApiClient.named('Bob', 'Ray');
   await ann.befriend(bob);
   const annPhone = await phone(browser, ann);
   const sheet = await openFriends(annPhone);
@@ -277,7 +268,7 @@ test('a new avatar shows on the friend’s side', async ({ browser }) => {
 });
 
 test('the guide opens from the friend list and returns to it (ios)', async ({ browser }) => {
-  const me = await person('Mia', 'Cho');
+  const me = await ApiClient.named('Mia', 'Cho');
   const page = await phone(browser, me, '?platform=ios');
   const sheet = await openFriends(page);
   await expect(sheet.getByTestId('account-row')).toContainText('Link your Apple/Google account');
@@ -296,7 +287,7 @@ test('the guide opens from the friend list and returns to it (ios)', async ({ br
 });
 
 test('the guide has four pages on android', async ({ browser }) => {
-  const me = await person('Mia', 'Cho');
+  const me = await ApiClient.named('Mia', 'Cho');
   const page = await phone(browser, me);
   const sheet = await openFriends(page);
   await sheet.getByTestId('how-to-use').click();

@@ -2,6 +2,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { withOneSigningKey } from '../scripts/signing_key.mjs';
 
 const root = join(import.meta.dirname, '..');
 
@@ -12,17 +13,22 @@ const root = join(import.meta.dirname, '..');
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const work = mkdtempSync(join(tmpdir(), 'vistrel-e2e-'));
   const clientDir = join(work, 'dist');
+  // The build and the server get one key, as `npm start` gives them; the journeys' own signed
+  // calls read it from here too.
+  const env = withOneSigningKey(process.env);
+  if (env.SIGNING_KEY) process.env.SIGNING_KEY = env.SIGNING_KEY;
+  else delete process.env.SIGNING_KEY;
   const build = spawnSync(
     join(root, 'node_modules/.bin/vite'),
     ['build', '--logLevel', 'warn', '--outDir', clientDir],
-    { cwd: root, stdio: 'inherit' },
+    { cwd: root, stdio: 'inherit', env },
   );
   if (build.status !== 0) throw new Error('client build failed');
 
   const server = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: root,
     env: {
-      ...process.env,
+      ...env,
       HOST: '127.0.0.1',
       PORT: '0',
       DATA_DIR: join(work, 'data'),

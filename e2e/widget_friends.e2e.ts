@@ -5,14 +5,6 @@ import { appUrl } from './helpers';
 const SHOTS = process.env.VISTREL_SHOTS;
 const WIDGETS_KEY = 'vistrel-host-widgets';
 
-async function person(first: string, last: string): Promise<ApiClient> {
-  const client = await ApiClient.guest();
-  await client.setNames(first, last);
-  client.user.first_name = first;
-  client.user.last_name = last;
-  return client;
-}
-
 /** The widgets the host keeps, as the board reads them. */
 async function widgets(page: Page): Promise<unknown> {
   return page.evaluate(
@@ -41,9 +33,9 @@ test.describe('widget configuration', () => {
   let bob: ApiClient;
 
   test.beforeEach(async ({ page }) => {
-    me = await person('Mia', 'Cho');
-    ann = await person('Ann', 'Lee');
-    bob = await person('Bob', 'Ray');
+    me = await ApiClient.named('Mia', 'Cho');
+    ann = await ApiClient.named('Ann', 'Lee');
+    bob = await ApiClient.named('Bob', 'Ray');
     await me.befriend(ann);
     await me.befriend(bob);
     await signInAs(page, me);

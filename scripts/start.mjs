@@ -3,21 +3,18 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureDeps } from './ensure_deps.mjs';
+import { withOneSigningKey } from './signing_key.mjs';
 
 const root = join(import.meta.dirname, '..');
 ensureDeps();
 
-const env = {
+const env = withOneSigningKey({
   ...process.env,
   // Without a cloud project the built-in identity provider is how Google and Apple sign-in
   // work locally; DEV_IDP=0 turns it off.
   DEV_IDP: process.env.DEV_IDP ?? (process.env.VITE_CLOUD_PROJECT_ID ? '0' : '1'),
-};
-// One key for both sides: the client is built with the server's. Unset, both fall back to
-// the same development key.
-if (process.env.SIGNING_KEY) {
-  env.VITE_SIGNING_KEY = process.env.SIGNING_KEY;
-} else {
+});
+if (!env.SIGNING_KEY) {
   console.warn('SIGNING_KEY is not set: using the development key (set your own to deploy).');
 }
 

@@ -111,6 +111,8 @@ export const de: Record<TextKey, string> = {
   'user already has email': 'Nutzer hat bereits eine E-Mail-Adresse',
   'email already bind':
     'Konto konnte nicht verknüpft werden. Deine E-Mail-Adresse ist bereits mit einer anderen Vistrel-ID verknüpft. Um deine Vistrel-ID zurückzubekommen, deinstalliere Vistrel Widget, installiere es erneut und melde dich mit deinem E-Mail-Konto an. Danke.',
+  'too many requests': 'Zu viele Anfragen, bitte versuche es später erneut',
+  'server error': 'Serverfehler, bitte versuche es später erneut',
   background: 'Hintergrund',
   reminder_text: 'Erinnerungstext',
   reminder_time: 'Erinnerungszeit',

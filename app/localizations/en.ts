@@ -112,6 +112,8 @@ export const en = {
   'user already has email': 'User already have email',
   'email already bind':
     'Link account failed. Your email have already linked another vistrel ID, to get your vistrel ID back, you need to uninstall  and reinstall vistrel widget, and use your email account to login, thanks.',
+  'too many requests': 'Too many requests, please try again later',
+  'server error': 'Server error, please try again later',
   background: 'Background',
   reminder_text: 'Reminder text',
   reminder_time: 'Reminder time',

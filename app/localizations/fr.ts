@@ -111,6 +111,8 @@ export const fr: Record<TextKey, string> = {
   'user already has email': "L'utilisateur a déjà une adresse e-mail",
   'email already bind':
     "Échec de l'association du compte. Votre adresse e-mail est déjà associée à un autre ID Vistrel. Pour récupérer votre ID Vistrel, désinstallez puis réinstallez Vistrel Widget, et connectez-vous avec votre compte e-mail. Merci.",
+  'too many requests': 'Trop de requêtes, veuillez réessayer plus tard',
+  'server error': 'Erreur du serveur, veuillez réessayer plus tard',
   background: 'Arrière-plan',
   reminder_text: 'Texte du rappel',
   reminder_time: 'Heure du rappel',

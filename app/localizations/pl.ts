@@ -111,6 +111,8 @@ export const pl: Record<TextKey, string> = {
   'user already has email': 'Użytkownik ma już przypisany adres e-mail',
   'email already bind':
     'Nie udało się połączyć konta. Twój adres e-mail jest już połączony z innym ID Vistrel. Aby odzyskać swoje ID Vistrel, odinstaluj i ponownie zainstaluj Vistrel Widget, a następnie zaloguj się tym kontem e-mail. Dziękujemy.',
+  'too many requests': 'Zbyt wiele żądań, spróbuj ponownie później',
+  'server error': 'Błąd serwera, spróbuj ponownie później',
   background: 'Tło',
   reminder_text: 'Treść przypomnienia',
   reminder_time: 'Godzina przypomnienia',

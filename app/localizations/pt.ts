@@ -111,6 +111,8 @@ export const pt: Record<TextKey, string> = {
   'user already has email': 'O usuário já tem um e-mail',
   'email already bind':
     'Não foi possível vincular a conta. Seu e-mail já está vinculado a outro ID do Vistrel. Para recuperar seu ID do Vistrel, desinstale e reinstale o Vistrel Widget e entre com sua conta de e-mail. Obrigado.',
+  'too many requests': 'Muitas solicitações, tente novamente mais tarde',
+  'server error': 'Erro no servidor, tente novamente mais tarde',
   background: 'Fundo',
   reminder_text: 'Texto do lembrete',
   reminder_time: 'Horário do lembrete',

@@ -111,6 +111,8 @@ export const ru: Record<TextKey, string> = {
   'user already has email': 'У пользователя уже указана электронная почта',
   'email already bind':
     'Не удалось привязать аккаунт. Ваша электронная почта уже привязана к другому ID Vistrel. Чтобы вернуть свой ID Vistrel, удалите и заново установите Vistrel Widget, а затем войдите с этой почтой. Спасибо.',
+  'too many requests': 'Слишком много запросов, попробуйте позже',
+  'server error': 'Ошибка сервера, попробуйте позже',
   background: 'Фон',
   reminder_text: 'Текст напоминания',
   reminder_time: 'Время напоминания',

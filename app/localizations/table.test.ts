@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { ERROR_TEXTS } from '../../server/src/errors';
 import { DOWNLOAD_LINK } from './download_link';
 import { en, type TextKey } from './en';
 import { LANGUAGE_CODES, TEXT_TABLE } from './table';
@@ -26,6 +27,10 @@ describe('text table', () => {
 
   it.each(LANGUAGE_CODES)('%s has exactly the English keys in the same order', (code) => {
     expect(Object.keys(TEXT_TABLE[code])).toEqual(englishKeys);
+  });
+
+  it('has a key for every error text the server answers with', () => {
+    expect(ERROR_TEXTS.filter((text) => !(text in en))).toEqual([]);
   });
 
   it.each(LANGUAGE_CODES)('%s has no empty text', (code) => {

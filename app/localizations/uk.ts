@@ -111,6 +111,8 @@ export const uk: Record<TextKey, string> = {
   'user already has email': 'У користувача вже вказано електронну пошту',
   'email already bind':
     "Не вдалося прив'язати обліковий запис. Ваша електронна пошта вже прив'язана до іншого ID Vistrel. Щоб повернути свій ID Vistrel, видаліть і знову встановіть Vistrel Widget, а потім увійдіть за допомогою цієї пошти. Дякуємо.",
+  'too many requests': 'Забагато запитів, спробуйте пізніше',
+  'server error': 'Помилка сервера, спробуйте пізніше',
   background: 'Фон',
   reminder_text: 'Текст нагадування',
   reminder_time: 'Час нагадування',

@@ -61,7 +61,8 @@ describe('the send-to choice', () => {
     await expect.element(rows.nth(1)).toBeVisible();
     expect(rows.elements().map((row) => row.dataset.friendId)).toEqual(['ann', 'bob']);
     expect(rows.elements().map((row) => row.textContent)).toEqual(['AAnn Lee', 'RRay']);
-    expect(rowOf('bob')?.dataset.checked).toBe('true');
+    // The starting choice is loaded once the page is up, so it is waited for, not assumed.
+    await expect.poll(() => rowOf('bob')?.dataset.checked).toBe('true');
     expect(rowOf('ann')?.dataset.checked).toBe('false');
   });
 

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { sleep, uuidV4 } from '../common';
 import { isJsonMap } from '../model/json';
 import {
@@ -6,12 +6,14 @@ import {
   RoundedLoadingButtonController,
 } from '../components/rounded_loading_button';
 import { useScreen } from '../components/use_screen';
+import { preloadHomePage } from './lazy_pages';
 import { FirebaseSignTool } from '../firebase_signIn_tool';
 import { useLocalizations, type AppLocalizations } from '../localizations/app_localizations';
 import type { TextKey } from '../localizations/en';
 import { NETWORK, type NetworkData } from '../net_work';
 import { logger } from '../platform/logger';
 import { platform } from '../platform/platform';
+import type { UserCredential } from '../platform/social_sign_in';
 import { toast } from '../platform/toast';
 import { useStore } from '../provider';
 import { ROUTES, Routera } from '../router';
@@ -54,20 +56,16 @@ class _RegisterPageState {
   }
 
   async signInWithGoogle(): Promise<void> {
-    const credential = await this.platformSignIn(this.google, () =>
+    const idToken = await this.socialIdToken(this.google, () =>
       FirebaseSignTool.signInWithGoogle(),
     );
-    if (!credential?.user) return;
-    const idToken = await credential.user.getIdToken();
+    if (idToken === undefined) return;
     await this._loginSocialAccount(this.google, '', idToken, '', '');
   }
 
   async signInWithApple(): Promise<void> {
-    const credential = await this.platformSignIn(this.apple, () =>
-      FirebaseSignTool.signInWithApple(),
-    );
-    if (!credential?.user) return;
-    const idToken = await credential.user.getIdToken();
+    const idToken = await this.socialIdToken(this.apple, () => FirebaseSignTool.signInWithApple());
+    if (idToken === undefined) return;
     // The given name is the first name and the family name the last one.
     await this._loginSocialAccount(
       this.apple,
@@ -78,19 +76,38 @@ class _RegisterPageState {
     );
   }
 
-  private async platformSignIn<T>(
+  /**
+   * The ID token of a platform sign-in, or undefined once the button shows the failure. A
+   * sign-in that gives no user, or a user whose token cannot be had, would otherwise leave the
+   * button spinning for good.
+   */
+  private async socialIdToken(
     controller: RoundedLoadingButtonController,
-    signIn: () => Promise<T>,
-  ) {
+    signIn: () => Promise<UserCredential>,
+  ): Promise<string | undefined> {
+    let credential: UserCredential;
     try {
-      return await signIn();
+      credential = await signIn();
     } catch (error) {
       logger.e('platform sign-in failed', error);
-      controller.error();
-      await sleep(ERROR_PAUSE_MS);
-      controller.reset();
+      await this.showError(controller);
       return undefined;
     }
+    try {
+      if (!credential.user) throw new Error('the sign-in gave no user');
+      return await credential.user.getIdToken();
+    } catch (error) {
+      logger.e('no ID token after sign-in', error);
+      void toast(this.texts.getString('unknown'));
+      await this.showError(controller);
+      return undefined;
+    }
+  }
+
+  private async showError(controller: RoundedLoadingButtonController): Promise<void> {
+    controller.error();
+    await sleep(ERROR_PAUSE_MS);
+    controller.reset();
   }
 
   async _loginSocialAccount(
@@ -125,6 +142,8 @@ export function RegisterPage() {
   const s = useScreen();
   const [state] = useState(() => new _RegisterPageState(store, texts));
   const isIOS = platform.isIOS();
+  // Drawn first; the home page's code follows so signing in does not wait for it.
+  useEffect(preloadHomePage, []);
 
   const googleButton = (
     <SignInButton

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { dismissKeyboard } from '../components/dismiss_keyboard';
 import { useScreen } from '../components/use_screen';
 import { useLocalizations } from '../localizations/app_localizations';
 import { HistoryStrip } from '../pages/home_page/camera_page';
@@ -106,7 +107,7 @@ export function CameraView(props: CameraViewProps) {
 
   const onAlbum = () => {
     void cloud().logEvent('gallary');
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    dismissKeyboard();
     album.current?.click();
   };
 

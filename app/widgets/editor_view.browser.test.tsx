@@ -1,10 +1,11 @@
 import '@ionic/react/css/structure.css';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FloatTextModel } from '../image_editor/model/float_text_model';
 import { FriendData } from '../model/friend_data';
 import { Store } from '../store';
-import { reminderBadgeLines } from './editor_view/reminder_card_painter';
+import { formatClock, formatMonthDay } from './editor_view/reminder_state';
 import { installCloud, LocalCloud } from '../platform/cloud';
+import { FakeAudioRecorder, installAudioRecorder, WebAudioRecorder } from '../platform/recorder';
 import { installPrefs, MemoryPrefsBackend, Prefs, prefs } from '../platform/prefs';
 import { makePointer } from '../test_support/pointer';
 import { pixelAt } from '../test_support/pixels';
@@ -125,9 +126,33 @@ describe('the compose screen', () => {
     tap('tool-reminder');
     await vi.waitFor(() => expect(byTestId('voice-panel')?.dataset.shown).toBe('false'));
     await vi.waitFor(() => expect(byTestId('reminder-panel')?.dataset.shown).toBe('true'));
-    tap('reminder-panel-close');
+    tap('tool-voice');
     await vi.waitFor(() => expect(byTestId('reminder-panel')?.dataset.shown).toBe('false'));
+    await vi.waitFor(() => expect(byTestId('voice-panel')?.dataset.shown).toBe('true'));
+    tap('voice-done');
+    await vi.waitFor(() => expect(byTestId('voice-panel')?.dataset.shown).toBe('false'));
     await vi.waitFor(() => expect(byTestId('editor-post-row')).not.toBeNull());
+    // After the right button, the voice tool opens the panel again.
+    tap('tool-voice');
+    await vi.waitFor(() => expect(byTestId('voice-panel')?.dataset.shown).toBe('true'));
+  });
+});
+
+describe('the voice tool', () => {
+  afterEach(() => installAudioRecorder(() => new WebAudioRecorder()));
+
+  it('keeps the panel closed and says where to allow a refused microphone', async () => {
+    installAudioRecorder(() => Object.assign(new FakeAudioRecorder(), { permission: false }));
+    const { state } = await mount();
+    tap('tool-voice');
+    await vi.waitFor(() =>
+      expect(document.querySelector<HTMLIonToastElement>('ion-toast')?.message).toBe(
+        'Allow the microphone to record a voice note',
+      ),
+    );
+    expect(byTestId('voice-panel')?.dataset.shown).toBe('false');
+    expect(state.selectedTool).toBe(-1);
+    expect(byTestId('editor-post-row')).not.toBeNull();
   });
 });
 
@@ -160,14 +185,15 @@ describe('the recipients row', () => {
 describe('the reminder on the canvas and the send states', () => {
   it('shows the reminder text and badge; a tap on the badge opens the reminder panel', async () => {
     const { state } = await mount();
-    state.reminderText = 'Water the plants';
-    state.reminderTime = new Date(2026, 0, 5, 7, 3);
-    state.rebuild();
+    const time = new Date(2026, 0, 5, 7, 3);
+    state.reminder.setPendingText('Water the plants');
+    state.reminder.setPendingTime(time);
+    expect(state.reminder.setReminder()).toBeUndefined();
     await vi.waitFor(() => expect(byTestId('reminder-badge')).not.toBeNull());
-    expect(reminderBadgeLines(state.reminderTime)).toEqual(['07:03', '01/05']);
-    expect(byTestId('reminder-text-overlay')?.textContent).toBe('Water the plants');
+    expect([formatClock(time), formatMonthDay(time)]).toEqual(['07:03', '01/05']);
+    const layer = byTestId<HTMLCanvasElement>('reminder-layer-canvas');
+    expect(layer?.getAttribute('aria-label')).toBe('Water the plants');
     // The badge's blue pill is painted where its tap target is.
-    const layer = byTestId<HTMLCanvasElement>('reminder-layer');
     const badge = byTestId('reminder-badge')?.getBoundingClientRect();
     const canvasBox = byTestId('editor-canvas')?.getBoundingClientRect();
     if (!layer || !badge || !canvasBox) throw new Error('no reminder layer');

@@ -3,13 +3,17 @@ import { useScreen } from '../components/use_screen';
 import { TextEditorPage } from '../image_editor/widget/text_editor_page';
 import { useHolder, useStore } from '../provider';
 import { Routera, ROUTES } from '../router';
+import { useLocalizations } from '../localizations/app_localizations';
 import { logger } from '../platform/logger';
+import { toast } from '../platform/toast';
 import { BottomRow } from './editor_view/bottom_row';
 import { EditorCanvas } from './editor_view/editor_canvas';
 import { _EditorViewState } from './editor_view/editor_view_state';
+import { captureComposedScene } from './editor_view/compose_painter';
 import { composeLayout } from './editor_view/layout';
 import { BackgroundBar, ControlBar, SidePanel } from './editor_view/panels';
 import { RecipientsRow } from './editor_view/recipients_row';
+import { appSendPieces, doPost, saveCanvas, type ComposeForSend } from './editor_view/send_post';
 import { ToolBarRow } from './editor_view/tool_bar';
 
 export interface EditorViewProps {
@@ -27,6 +31,7 @@ export interface EditorViewProps {
 export function EditorView(props: EditorViewProps) {
   const s = useScreen();
   const store = useStore();
+  const texts = useLocalizations();
   const [own] = useState(
     () =>
       props.state ?? new _EditorViewState(props.imageFile, props.isFrontCamera, props.isTemplate),
@@ -38,7 +43,12 @@ export function EditorView(props: EditorViewProps) {
     return () => own.dispose();
   }, [own, props.state]);
 
+  useEffect(() => {
+    state.showMessagesWith((key) => void toast(texts.t(key)));
+  }, [state, texts]);
+
   const width = props.width;
+  const pieces = () => appSendPieces(texts, () => captureComposedScene(state, width));
   const insets = s.insets();
   const layout = composeLayout(
     { width, height: s.height(), statusBar: insets.top, bottomBar: insets.bottom },
@@ -92,9 +102,15 @@ export function EditorView(props: EditorViewProps) {
       <div style={{ flex: '1 1 auto', minHeight: 0 }}>
         <BottomRow
           state={state}
-          onClose={() => props.onClose(false)}
-          onSend={() => undefined}
-          onSave={() => undefined}
+          onClose={() => {
+            // The voice note is the screen's own file; the photo is the host's to delete.
+            void state.voice.cleanRecordFile().finally(() => props.onClose(false));
+          }}
+          onSend={() => void doPost(sendScreen(state, store, props.onClose), pieces())}
+          onSave={() => {
+            const save = pieces();
+            void saveCanvas(() => save.captureScene(), { texts, toast: (m) => void toast(m) });
+          }}
         />
       </div>
       <ControlBar state={state} width={width} height={panelHeight} />
@@ -106,4 +122,23 @@ export function EditorView(props: EditorViewProps) {
       ) : null}
     </div>
   );
+}
+
+/** The screen as a send sees it: every value read when the send gets to it. */
+function sendScreen(
+  state: _EditorViewState,
+  store: ComposeForSend['store'],
+  onClose: (sent: boolean) => void,
+): ComposeForSend {
+  return {
+    get sendState() {
+      return state.sendState;
+    },
+    setSendState: (sendState) => state.setSendState(sendState),
+    isTemplate: state.isTemplate,
+    voice: state.voice,
+    reminder: state.reminder,
+    store,
+    onClose,
+  };
 }

@@ -9,6 +9,7 @@ import { systemClock, type Clock } from './clock';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db/database';
 import { installErrorAnswers } from './http/errors';
+import { installIdempotency } from './http/idempotency';
 import { refuseUnstorableTexts } from './http/texts';
 import { requireViewer } from './http/viewer';
 import { accountRoutes } from './routes/account';
@@ -68,7 +69,9 @@ export async function buildApp(
   const devIdp = config.devIdp.enabled ? await DevIdentityProvider.create(clock) : undefined;
   const services = await createServices({ config, database, files, clock, devIdp });
   const { publicBaseUrl } = config;
-  await sweepUploads(app, services.sweeper, config.sweepIntervalSeconds);
+  await sweepUploads(app, services.sweeper, config.sweepIntervalSeconds, () =>
+    services.idempotency.forgetExpired(),
+  );
 
   installErrorAnswers(app);
   refuseUnstorableTexts(app);
@@ -85,6 +88,7 @@ export async function buildApp(
   await app.register(async (signed) => {
     signed.decorateRequest('viewer', null);
     signed.addHook('preHandler', requireViewer(services.sessions));
+    installIdempotency(signed, services.idempotency);
     await signed.register(profileRoutes, { profile: services.profile, publicBaseUrl });
     await signed.register(friendRoutes, {
       friends: services.friends,
@@ -108,15 +112,21 @@ export async function buildApp(
   return app;
 }
 
-/** Clears what a crash left before serving, then keeps clearing what abandoned uploads leave. */
+/**
+ * Clears what a crash left before serving, then keeps clearing what abandoned uploads leave,
+ * and the kept answers of retried writes once they are a day old.
+ */
 async function sweepUploads(
   app: FastifyInstance,
   sweeper: UploadSweeper,
   intervalSeconds: number,
+  forgetExpiredKeys: () => Promise<number>,
 ): Promise<void> {
   const run = async (orphans: boolean) => {
     const report = await sweeper.sweep({ orphans });
     if (Object.values(report).some((count) => count > 0)) app.log.info(report, 'uploads swept');
+    const keys = await forgetExpiredKeys();
+    if (keys > 0) app.log.info({ keys }, 'idempotency keys expired');
   };
   await run(true);
   if (intervalSeconds === 0) return;
@@ -151,6 +161,10 @@ async function serveClient(app: FastifyInstance, config: ServerConfig): Promise<
     await app.register(fastifyStatic, {
       root: config.clientDir,
       prefix: '/',
+      // The build writes .br and .gz copies next to its text files.
+      preCompressed: true,
+      // NOTE: left on, the file sender's own "max-age=0" would replace the header set below.
+      cacheControl: false,
       // Bundles carry their content hash in the name; the pages that load them must not stick.
       setHeaders: (response, path) => {
         const bundle = path.includes(`${sep}bundle${sep}`);
@@ -158,6 +172,8 @@ async function serveClient(app: FastifyInstance, config: ServerConfig): Promise<
           'Cache-Control',
           bundle ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
+        // One address, several encodings: a shared cache must keep them apart.
+        response.setHeader('Vary', 'Accept-Encoding');
       },
     });
   } else {

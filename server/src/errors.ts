@@ -1,14 +1,17 @@
 /** The error texts the client knows; it shows or looks them up as they are. */
-export type ErrorText =
-  | 'device already registered'
-  | 'invalid argument'
-  | 'no result'
-  | 'friend limit hit'
-  | 'permission denied'
-  | 'user already has email'
-  | 'email already bind'
-  | 'too many requests'
-  | 'server error';
+export const ERROR_TEXTS = [
+  'device already registered',
+  'invalid argument',
+  'no result',
+  'friend limit hit',
+  'permission denied',
+  'user already has email',
+  'email already bind',
+  'too many requests',
+  'server error',
+] as const;
+
+export type ErrorText = (typeof ERROR_TEXTS)[number];
 
 /** A refusal the client is meant to see: a status and one of its known texts. */
 export class ApiError extends Error {

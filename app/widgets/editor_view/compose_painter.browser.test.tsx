@@ -4,8 +4,18 @@ import { FloatTextModel } from '../../image_editor/model/float_text_model';
 import { installCloud, LocalCloud } from '../../platform/cloud';
 import { makePointer } from '../../test_support/pointer';
 import { pixelAt } from '../../test_support/pixels';
-import { captureScene } from './compose_painter';
+import { captureComposedScene } from './compose_painter';
 import { all, canvasPoint, mountCompose, tap } from './compose_test_support';
+
+/** The captured PNG, decoded back onto a canvas to read its pixels. */
+async function decoded(png: Blob): Promise<OffscreenCanvas> {
+  expect(png.type).toBe('image/png');
+  const bitmap = await createImageBitmap(png);
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return canvas;
+}
 
 function captured(canvas: OffscreenCanvas, x: number, y: number, ratio = 2): number[] {
   const context = canvas.getContext('2d');
@@ -34,7 +44,7 @@ describe('the composed picture', () => {
       new FloatTextModel('MMMM', { color: 0xff222222, fontSize: 36, fontWeight: 700 }, 300, 20),
     );
 
-    const canvas = await captureScene(state, side);
+    const canvas = await decoded(await captureComposedScene(state, side));
     expect([canvas.width, canvas.height]).toEqual([side * 2, side * 2]);
     // Mirrored: the photo's blue right half is on the left.
     expect(captured(canvas, 10, 10).slice(0, 3)).toEqual([0, 0, 255]);
@@ -56,15 +66,17 @@ describe('the composed picture', () => {
   it('paints the reminder card and badge as the screen does', async () => {
     const { state } = await mountCompose({ template: true });
     const side = window.innerWidth;
-    state.reminderText = 'Call back';
-    state.reminderTime = new Date(2026, 5, 1, 18, 30);
-    state.rebuild();
+    state.reminder.setPendingText('Call back');
+    state.reminder.setPendingTime(new Date(2026, 5, 1, 18, 30));
+    state.reminder.setReminder();
     const layer = await vi.waitFor(() => {
-      const found = document.querySelector<HTMLCanvasElement>('[data-testid="reminder-layer"]');
+      const found = document.querySelector<HTMLCanvasElement>(
+        '[data-testid="reminder-layer-canvas"]',
+      );
       if (!found) throw new Error('no reminder layer yet');
       return found;
     });
-    const canvas = await captureScene(state, side, 1);
+    const canvas = await decoded(await captureComposedScene(state, side, 1));
     const u = (length: number) => (length * side) / 375;
     // The card's white, the pill's blue, the badge's own clock picture: all match the screen.
     for (const [x, y] of [
@@ -80,7 +92,7 @@ describe('the composed picture', () => {
   it('paints the chosen gradient for a template', async () => {
     const { state } = await mountCompose({ template: true });
     state.selectBackgroundColor(0xff2ca149);
-    const canvas = await captureScene(state, 300, 2);
+    const canvas = await decoded(await captureComposedScene(state, 300, 2));
     expect(captured(canvas, 0.5, 0.5).slice(0, 3)).toEqual([0x2c, 0xa1, 0x49]);
     expect(captured(canvas, 299.5, 299.5).slice(0, 3)).toEqual([0x37, 0x90, 0x4d]);
   });

@@ -2,15 +2,14 @@ import { layoutText, paintText } from '../../image_editor/widget/text_painter';
 import { paintSignature, type Context2D } from '../../image_editor/widget/signature_painter';
 import { screen } from '../../platform/screen';
 import { paintBackground } from './backgrounds';
+import { captureScene, CAPTURE_PIXEL_RATIO } from './compose_capture';
 import type { _EditorViewState } from './editor_view_state';
 import {
-  loadPicture,
-  paintReminderBadge,
-  paintReminderText,
-  REMINDER_CARD,
-  REMINDER_CLOCK,
+  loadReminderImages,
+  paintReminder,
+  type ReminderImages,
   type Units,
-} from './reminder_card_painter';
+} from './reminder_painter';
 
 /** Draws the photo to cover a square of `side`, mirrored left to right when flipped. */
 function paintPhoto(context: Context2D, photo: ImageBitmap, side: number, mirrored: boolean) {
@@ -26,13 +25,19 @@ function paintPhoto(context: Context2D, photo: ImageBitmap, side: number, mirror
   context.restore();
 }
 
+/** The pictures a scene draws: the photo and, with a reminder, its card and clock. */
+export interface ScenePictures {
+  photo?: ImageBitmap | undefined;
+  reminder?: ReminderImages | undefined;
+}
+
 /**
  * The composed picture in logical pixels of a square canvas `side` wide: the photo or the
- * background gradient, the brush layers bottom to top, then the text items. The screen's
- * layers are drawn by the same painters, the reminder card and badge last.
+ * background gradient, the brush layers bottom to top, the text items, then the reminder
+ * card and badge. The screen's layers are drawn by the same painters.
  */
 export function paintComposedScene(
-  context: Context2D,
+  context: CanvasRenderingContext2D,
   state: _EditorViewState,
   side: number,
   pictures: ScenePictures,
@@ -50,37 +55,31 @@ export function paintComposedScene(
     paintText(context, layoutText(model.text, model.style), model.style);
     context.restore();
   }
-  if (state.reminderText) paintReminderText(context, state.reminderText, side, u, pictures.card);
-  if (state.reminderTime) paintReminderBadge(context, state.reminderTime, side, u, pictures.clock);
+  if (pictures.reminder) paintReminder(context, state.reminder, side, u, pictures.reminder);
 }
 
-/** The pictures a scene draws: the photo and, with a reminder, its card and clock. */
-export interface ScenePictures {
-  photo?: ImageBitmap | undefined;
-  card?: ImageBitmap | undefined;
-  clock?: ImageBitmap | undefined;
-}
-
-/** Renders the scene offscreen at `ratio` device pixels per logical pixel. */
-export async function captureScene(
+/**
+ * The compose screen's picture as PNG: the scene `side` logical pixels square, painted
+ * offscreen at `ratio` device pixels per logical pixel.
+ */
+export async function captureComposedScene(
   state: _EditorViewState,
   side: number,
-  ratio = 2,
+  ratio = CAPTURE_PIXEL_RATIO,
   u: Units = (length) => screen.u(length),
-): Promise<OffscreenCanvas> {
-  const canvas = new OffscreenCanvas(Math.round(side * ratio), Math.round(side * ratio));
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('no 2d context for the capture');
+): Promise<Blob> {
+  const { reminderText, reminderTime } = state.reminder;
   const pictures: ScenePictures = {
     photo: state.isTemplate ? undefined : await createImageBitmap(state.imageFile),
-    card: state.reminderText ? await loadPicture(REMINDER_CARD) : undefined,
-    clock: state.reminderTime ? await loadPicture(REMINDER_CLOCK) : undefined,
+    reminder: reminderText || reminderTime ? await loadReminderImages() : undefined,
   };
   try {
-    context.scale(ratio, ratio);
-    paintComposedScene(context, state, side, pictures, u);
+    return await captureScene(
+      side,
+      [(context) => paintComposedScene(context, state, side, pictures, u)],
+      ratio,
+    );
   } finally {
-    for (const bitmap of [pictures.photo, pictures.card, pictures.clock]) bitmap?.close();
+    pictures.photo?.close();
   }
-  return canvas;
 }

@@ -11,7 +11,7 @@ import { argb } from '../../theme';
 import { paintBackground } from './backgrounds';
 import type { _EditorViewState } from './editor_view_state';
 import { TRASH_CAN_WIDTH } from './layout';
-import { ReminderLayer } from './reminder_overlay';
+import { ReminderLayer } from './reminder_layer';
 
 const TRASH_CAN_HEIGHT = 77;
 const SLIDE_MS = 300;
@@ -37,7 +37,11 @@ export function EditorCanvas(props: { state: _EditorViewState; width: number }) 
         <Picture state={state} width={width} />
         <BrushLayers state={state} />
         <TextCanvas binding={state.textCanvas} />
-        <ReminderLayer state={state} side={width} />
+        <ReminderLayer
+          state={state.reminder}
+          size={width}
+          onBadgeTap={() => state.openReminderFromBadge()}
+        />
       </div>
       <TrashCan state={state} />
     </div>

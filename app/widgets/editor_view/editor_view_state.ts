@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../change_notifier';
+import { dismissKeyboard } from '../../components/dismiss_keyboard';
 import {
   RotateCanvasBinding,
   SignatureBinding,
@@ -8,8 +9,14 @@ import {
 import type { FloatTextModel } from '../../image_editor/model/float_text_model';
 import { EditorPanelController } from '../../image_editor/widget/editor_panel_controller';
 import { Observable } from '../../image_editor/widget/observable';
+import type { TextKey } from '../../localizations/en';
 import { cloud } from '../../platform/cloud';
+import { logger } from '../../platform/logger';
+import { permissions, SettingsUnavailableError } from '../../platform/permissions';
 import { WHITE } from './backgrounds';
+import { ReminderState } from './reminder_state';
+import type { SendState } from './send_post';
+import { VoiceNoteState } from './voice_note_state';
 
 export interface ToolBar {
   name: 'background' | 'edit' | 'text' | 'voice' | 'reminder';
@@ -46,8 +53,7 @@ export class _EditorViewState extends ChangeNotifier {
   readonly rotate = new RotateCanvasBinding();
   readonly tools: ToolBar[];
   selectedTool = -1;
-  /** 0 idle, 1 sending, 2 sent. */
-  sendState: 0 | 1 | 2 = 0;
+  sendState: SendState = 0;
   showPostRow = true;
   readonly showBackgroundBar = new Observable(false);
   readonly showRecordBar = new Observable(false);
@@ -55,9 +61,10 @@ export class _EditorViewState extends ChangeNotifier {
   _bgColor = WHITE;
   readonly _backgroundColorSelected = new Observable<number>(WHITE);
   textEntry: TextEntryRequest | undefined;
-  /** Set by the reminder panel; shown on the canvas and sent with the photo. */
-  reminderTime: Date | undefined;
-  reminderText: string | undefined;
+  /** The voice note and the reminder go with the post and outlive the view like the rest. */
+  readonly voice = new VoiceNoteState();
+  readonly reminder = new ReminderState();
+  private say: (key: TextKey) => void = (key) => logger.w(`message not shown: ${key}`);
 
   constructor(
     readonly imageFile: File,
@@ -97,15 +104,42 @@ export class _EditorViewState extends ChangeNotifier {
         this._showPost();
         return;
       case 'voice':
-        this._hideAll();
-        this.showRecordBar.value = true;
-        break;
+        void this.openVoicePanel(index);
+        return;
       case 'reminder':
         this._hideAll();
         this.showReminderBar.value = true;
         break;
     }
     this.selectedTool = index;
+    this.rebuild();
+  }
+
+  /** The voice-note panel opens only once the microphone may be used. */
+  private async openVoicePanel(index: number): Promise<void> {
+    if (!(await this.voice.checkPermission())) {
+      try {
+        await permissions().openAppSettings('microphone');
+      } catch (error) {
+        // No settings page to open (a browser): say what the user must allow instead.
+        if (!(error instanceof SettingsUnavailableError)) logger.e('settings not opened', error);
+        this.say('microphone_denied');
+      }
+      return;
+    }
+    this._hideAll();
+    this.showRecordBar.value = true;
+    this.selectedTool = index;
+    this.rebuild();
+  }
+
+  /** How short messages reach the user; the view that shows the state says. */
+  showMessagesWith(say: (key: TextKey) => void): void {
+    this.say = say;
+  }
+
+  setSendState(sendState: SendState): void {
+    this.sendState = sendState;
     this.rebuild();
   }
 
@@ -161,7 +195,7 @@ export class _EditorViewState extends ChangeNotifier {
     this.signature.changePainterColor(color);
   }
 
-  private openTextEntry(options: TextEntryOptions): Promise<FloatTextModel | undefined> {
+  openTextEntry(options: TextEntryOptions): Promise<FloatTextModel | undefined> {
     this.textEntry?.resolve(undefined);
     return new Promise((resolve) => {
       this.textEntry = {
@@ -179,9 +213,6 @@ export class _EditorViewState extends ChangeNotifier {
   dispose(): void {
     this.signature.dispose();
     this.textEntry?.resolve(undefined);
+    void this.voice.dispose();
   }
-}
-
-function dismissKeyboard(): void {
-  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }

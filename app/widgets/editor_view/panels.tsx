@@ -9,8 +9,11 @@ import { DoneButton, EditorDelegate, UndoButton } from '../../image_editor/widge
 import { EditorSlider } from '../../image_editor/widget/slider_widget';
 import { BACKGROUNDS } from './backgrounds';
 import type { _EditorViewState } from './editor_view_state';
+import { ReminderPanel, reminderTextEntry } from './reminder_panel';
+import { VoiceNotePanel } from './voice_note_panel';
 
 export const PANEL_SLIDE_MS = 300;
+const PANEL_PADDING = 16;
 const CAPTION = { color: 'rgba(255,255,255,0.5)', fontSize: 13 } as const;
 
 /** A panel that slides up from below the screen while `shown`. */
@@ -37,7 +40,7 @@ function SlidingPanel(props: {
         transition: `bottom ${PANEL_SLIDE_MS}ms`,
         background: '#18181b',
         boxSizing: 'border-box',
-        padding: '0 16px',
+        padding: `0 ${PANEL_PADDING}px`,
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'space-evenly',
@@ -141,10 +144,7 @@ export function BackgroundBar(props: { state: _EditorViewState; width: number; h
   );
 }
 
-/**
- * The frames of the voice-note and reminder panels: they open and close here; what they
- * hold comes with the recorder and the reminder picker.
- */
+/** The voice-note and reminder panels, which slide 60 units further than the others. */
 export function SidePanel(props: {
   state: _EditorViewState;
   kind: 'voice' | 'reminder';
@@ -153,6 +153,8 @@ export function SidePanel(props: {
 }) {
   const { state, kind } = props;
   const s = useScreen();
+  // The frame pads its content on both sides.
+  const inner = props.width - 2 * PANEL_PADDING;
   return (
     <SlidingPanel
       shown={kind === 'voice' ? state.showRecordBar : state.showReminderBar}
@@ -161,9 +163,16 @@ export function SidePanel(props: {
       hiddenOffset={props.height + s.u(60)}
       testId={`${kind}-panel`}
     >
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <DoneButton testId={`${kind}-panel-close`} onTap={() => state.closeSidePanels()} />
-      </div>
+      {kind === 'voice' ? (
+        <VoiceNotePanel state={state.voice} width={inner} onDone={() => state.closeSidePanels()} />
+      ) : (
+        <ReminderPanel
+          state={state.reminder}
+          width={inner}
+          openTextEntry={reminderTextEntry((options) => state.openTextEntry(options))}
+          onConfirmed={() => state.closeSidePanels()}
+        />
+      )}
     </SlidingPanel>
   );
 }

@@ -2,8 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { screen } from '../../platform/screen';
-import { captureScene } from './compose_capture';
-import { ReminderLayer, reminderScenePaint } from './reminder_layer';
+import { ReminderLayer } from './reminder_layer';
 import { reminderBadgeRect } from './reminder_painter';
 import { ReminderState } from './reminder_state';
 
@@ -43,23 +42,5 @@ describe('ReminderLayer', () => {
     state.deleteExistReminder();
     await expect.element(view.getByTestId('reminder-badge')).not.toBeInTheDocument();
     await vi.waitFor(() => expect(inPill()).toEqual([0, 0, 0, 0]));
-  });
-
-  it('gives the capture the reminder as it is when the picture is drawn', async () => {
-    const state = new ReminderState();
-    const paint = await reminderScenePaint(state, SIZE, u);
-    state.setPendingText('Gym');
-    state.setPendingTime(new Date(2026, 5, 1, 21, 30));
-    state.setReminder();
-    const png = await captureScene(SIZE, [paint]);
-    const bitmap = await createImageBitmap(png);
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d');
-    context?.drawImage(bitmap, 0, 0);
-    const badge = reminderBadgeRect(SIZE, u);
-    const at = [(badge.x + u(3)) * 2, (badge.y + badge.height / 2) * 2] as const;
-    expect([...(context?.getImageData(at[0], at[1], 1, 1).data ?? [])]).toEqual([
-      0x48, 0x8f, 0xff, 255,
-    ]);
   });
 });

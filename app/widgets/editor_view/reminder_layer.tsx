@@ -3,25 +3,13 @@ import { useScreen } from '../../components/use_screen';
 import { useLocalizations } from '../../localizations/app_localizations';
 import { logger } from '../../platform/logger';
 import { useHolder } from '../../provider';
-import type { ScenePaint } from './compose_capture';
 import {
   loadReminderImages,
   paintReminder,
   reminderBadgeRect,
   type ReminderImages,
-  type Units,
 } from './reminder_painter';
 import type { ReminderState } from './reminder_state';
-
-/** The reminder overlays as a capture layer: the values as they are when it is drawn. */
-export async function reminderScenePaint(
-  state: ReminderState,
-  size: number,
-  u: Units,
-): Promise<ScenePaint> {
-  const images = await loadReminderImages();
-  return (context) => paintReminder(context, state, size, u, images);
-}
 
 export interface ReminderLayerProps {
   state: ReminderState;
@@ -79,6 +67,7 @@ export function ReminderLayer({ state, size, onBadgeTap }: ReminderLayerProps) {
       <canvas
         ref={canvas}
         data-testid="reminder-layer-canvas"
+        {...(reminderText ? { role: 'img', 'aria-label': reminderText } : { 'aria-hidden': true })}
         style={{ position: 'absolute', inset: 0, width: size, height: size }}
       />
       {reminderTime ? (

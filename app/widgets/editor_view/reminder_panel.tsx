@@ -1,4 +1,5 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
+import { dismissKeyboard } from '../../components/dismiss_keyboard';
 import { ScaleButton } from '../../components/scale_buttom';
 import { useScreen } from '../../components/use_screen';
 import { useLocalizations } from '../../localizations/app_localizations';
@@ -39,10 +40,6 @@ export interface ReminderPanelProps {
   openTextEntry: (initialText: string) => Promise<string | undefined>;
   /** After "set_reminder" confirmed: the compose screen closes the panel, shows its row. */
   onConfirmed: () => void;
-}
-
-function dismissKeyboard(): void {
-  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 
 /** The reminder panel's content: the pending text and time, confirm and delete. */

@@ -9,8 +9,7 @@ import {
   startTestApp,
   testDatabases,
 } from '../../../server/src/testing/harness';
-import { downImage, getImageUrl, uploadImage, uploadSound } from '../../net_transfer';
-import { NETWORK } from '../../net_work';
+import { downImage, getImageUrl } from '../../net_transfer';
 import { installCloud, LocalCloud } from '../../platform/cloud';
 import { MemoryFiles, tempPath } from '../../platform/files';
 import { MemoryImageCache } from '../../platform/image_cache';
@@ -22,6 +21,7 @@ import {
   type TestServer,
 } from '../../test_support/http_test_server';
 import {
+  appSendNetwork,
   doPost,
   postKind,
   saveCanvas,
@@ -77,14 +77,8 @@ const ok: PlannedAnswer = { status: 200, body: '' };
 const twice = (answer: PlannedAnswer) => [answer, answer];
 
 function pieces(overrides: Partial<SendPieces> = {}): SendPieces {
-  const net = new NETWORK();
   return {
-    network: {
-      getUploadData: (appId, token) => net.getUploadData(appId, token),
-      createPost: (...args) => net.createPost(...args),
-      uploadImage,
-      uploadSound,
-    },
+    network: appSendNetwork(),
     captureScene: () => {
       events.push(`capture after ${server.requests.length} requests`);
       return Promise.resolve(PNG);

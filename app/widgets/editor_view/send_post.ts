@@ -77,19 +77,24 @@ export interface ComposeForSend {
   onClose(sent: boolean): void;
 }
 
+/** The server calls of a send through the app's own `NETWORK` and uploads. */
+export function appSendNetwork(): SendNetwork {
+  const net = new NETWORK();
+  return {
+    getUploadData: (appId, token) => net.getUploadData(appId, token),
+    createPost: (...args) => net.createPost(...args),
+    uploadImage,
+    uploadSound,
+  };
+}
+
 /** The app's own pieces around a capture of the screen's scene. */
 export function appSendPieces(
   texts: AppLocalizations,
   captureScene: () => Promise<Blob>,
 ): SendPieces {
-  const net = new NETWORK();
   return {
-    network: {
-      getUploadData: (appId, token) => net.getUploadData(appId, token),
-      createPost: (...args) => net.createPost(...args),
-      uploadImage,
-      uploadSound,
-    },
+    network: appSendNetwork(),
     captureScene: async () => {
       await sleep(CAPTURE_DELAY_MS);
       return captureScene();

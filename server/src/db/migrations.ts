@@ -136,6 +136,28 @@ const unattachedUploads: Migration = {
   },
 };
 
+/** A retried write is answered from here instead of acting twice; rows live a day. */
+const idempotencyKeys: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('idempotency_keys')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('fingerprint', 'text', (c) => c.notNull())
+      .addColumn('status', 'integer')
+      .addColumn('content_type', 'text')
+      .addColumn('body', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'key'])
+      .execute();
+    await db.schema
+      .createIndex('idempotency_keys_time')
+      .on('idempotency_keys')
+      .column('created_at')
+      .execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   getMigrations: () =>
     Promise.resolve({
@@ -143,5 +165,6 @@ export const migrations: MigrationProvider = {
       '0002_delivery_times': deliveryTimes,
       '0003_upload_claims': uploadClaims,
       '0004_unattached_uploads': unattachedUploads,
+      '0005_idempotency_keys': idempotencyKeys,
     }),
 };

@@ -76,6 +76,19 @@ export interface UploadsTable {
   created_at: string;
 }
 
+/** The first answer to a signed call that carried an Idempotency-Key, for its repeats. */
+export interface IdempotencyKeysTable {
+  user_id: string;
+  key: string;
+  /** Method, path and body of the first call: a key reused for another call is refused. */
+  fingerprint: string;
+  /** Null while the first call is still being answered. */
+  status: number | null;
+  content_type: string | null;
+  body: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -84,6 +97,7 @@ export interface Database {
   posts: PostsTable;
   recipients: RecipientsTable;
   uploads: UploadsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 /** A connection or a transaction; repositories run on either. */

@@ -7,6 +7,7 @@ import type { Db } from '../db/database';
 import { transactor } from '../db/transactor';
 import { EventHub } from '../events/hub';
 import { EdgeRepository } from '../repositories/edges';
+import { IdempotencyKeyRepository } from '../repositories/idempotencyKeys';
 import { IdentityRepository } from '../repositories/identities';
 import { PostRepository } from '../repositories/posts';
 import { SessionRepository } from '../repositories/sessions';
@@ -16,6 +17,7 @@ import type { FileStore } from '../storage/files';
 import { UploadAddresses } from '../storage/uploadAddress';
 import { AccountService } from './account';
 import { FriendService } from './friends';
+import { IdempotencyService } from './idempotency';
 import { PostService } from './posts';
 import { ProfileService } from './profile';
 import { SessionService } from './sessions';
@@ -52,6 +54,7 @@ export async function createServices(input: {
   return {
     events,
     sessions: sessionService,
+    idempotency: new IdempotencyService({ keys: new IdempotencyKeyRepository(db), clock }),
     signIn: new SignInService({
       users,
       sessions,

@@ -1,0 +1,1 @@
+export function withOneSigningKey(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
