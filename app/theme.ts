@@ -13,6 +13,12 @@ export interface AppTheme {
   bottomSheetElevation: number;
 }
 
+/**
+ * The red of buttons that carry white text: dark enough for that text to stay readable
+ * (contrast above 4.5:1), where the brighter accent red is not.
+ */
+export const RED_UNDER_TEXT = '#d92c2c';
+
 /** ARGB 0xAARRGGBB as a CSS colour. */
 export function argb(value: number): string {
   const a = ((value >>> 24) & 0xff) / 255;

@@ -54,6 +54,18 @@ for (const [profile, query] of [
       await expectAccessible(page);
     });
 
+    test('the compose screen and its panels', async ({ page }) => {
+      await signInAs(page, await person('Mia', 'Cho'));
+      await page.goto(appUrl(query));
+      await expect(page.getByTestId('camera-preview')).toHaveAttribute('data-ready', 'true');
+      await page.getByTestId('camera-shutter').click();
+      await expect(page.getByTestId('editor-view')).toBeVisible();
+      await expectAccessible(page);
+      await page.getByTestId('tool-edit').click();
+      await expect(page.getByTestId('doodle-done')).toBeVisible();
+      await expectAccessible(page);
+    });
+
     test('the friend list and the profile editor', async ({ page }) => {
       const me = await ApiClient.guest();
       await signInAs(page, me);

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { argb as cssColor } from '../../theme';
+import { RED_UNDER_TEXT } from '../../theme';
 
 export interface BoxConstraints {
   maxWidth: number;
@@ -57,7 +57,7 @@ export class DefaultImageEditorDelegate implements ImageEditorDelegate {
       boxSizing: 'border-box',
       padding: '0 10px',
       borderRadius: 30,
-      background: cssColor(0xffff4949),
+      background: RED_UNDER_TEXT,
       color: '#ffffff',
       fontSize: 12,
       display: 'flex',

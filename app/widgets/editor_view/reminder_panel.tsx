@@ -5,7 +5,7 @@ import { useScreen } from '../../components/use_screen';
 import { useLocalizations } from '../../localizations/app_localizations';
 import { toast } from '../../platform/toast';
 import { useHolder } from '../../provider';
-import { argb } from '../../theme';
+import { argb, RED_UNDER_TEXT } from '../../theme';
 import { formatPendingTime, type ReminderState } from './reminder_state';
 import { ReminderTimePicker } from './reminder_time_picker';
 import { PANEL_PRESSED_SCALE } from './voice_note_panel';
@@ -131,7 +131,7 @@ export function ReminderPanel({ state, width, openTextEntry, onConfirmed }: Remi
           scale={PANEL_PRESSED_SCALE}
           onTap={setReminder}
           style={{
-            background: argb(0xffff4949),
+            background: RED_UNDER_TEXT,
             borderRadius: 30,
             padding: `${u(8)}px ${u(18)}px`,
             color: '#ffffff',

@@ -1,3 +1,4 @@
+import { RED_UNDER_TEXT } from '../../theme';
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import {
   chevronForward,
@@ -17,7 +18,7 @@ import { MenuItem, PopupMenu } from '../../popup_menu/src/popup_menu';
 import { useStore } from '../../provider';
 import { PersonBadge, PersonName } from '../person';
 import type { _FriendListViewState } from './friend_list_state';
-import { LimitLine, PANEL, RED, RED_UNDER_TEXT, Title } from './parts';
+import { LimitLine, PANEL, RED, Title } from './parts';
 
 /** The black panel of list mode: title, limit, search entry, friends and the guide link. */
 export function FriendPanel(props: { state: _FriendListViewState; onHelp: () => void }) {

@@ -1,3 +1,4 @@
+import { RED_UNDER_TEXT } from '../../theme';
 import { IonIcon } from '@ionic/react';
 import { cameraOutline, createOutline, personAddOutline } from 'ionicons/icons';
 import { ScaleButton } from '../../components/scale_buttom';
@@ -5,7 +6,7 @@ import { useScreen } from '../../components/use_screen';
 import { useStore } from '../../provider';
 import { useLocalizations } from '../../localizations/app_localizations';
 import { PersonBadge, PersonName } from '../person';
-import { IdLine, RED_UNDER_TEXT } from './parts';
+import { IdLine } from './parts';
 
 export interface OwnRowProps {
   onAvatar: () => void;

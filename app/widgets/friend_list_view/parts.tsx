@@ -6,7 +6,6 @@ import { formatText } from '../../localizations/format';
 
 export const RED = '#fd3f3f';
 /** The red under white text: a shade darker, so small text on it stays readable. */
-export const RED_UNDER_TEXT = '#d92c2c';
 export const GREEN = '#3bd16f';
 export const PANEL = '#000000';
 

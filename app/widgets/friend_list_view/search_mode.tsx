@@ -1,3 +1,4 @@
+import { RED_UNDER_TEXT } from '../../theme';
 import { IonIcon } from '@ionic/react';
 import { add, checkmark, search } from 'ionicons/icons';
 import { useLayoutEffect, useRef } from 'react';
@@ -6,7 +7,7 @@ import { useLocalizations } from '../../localizations/app_localizations';
 import { formatText } from '../../localizations/format';
 import { platform } from '../../platform/platform';
 import type { _FriendListViewState } from './friend_list_state';
-import { GREEN, LimitLine, PendingSpinner, RED_UNDER_TEXT, Title } from './parts';
+import { GREEN, LimitLine, PendingSpinner, Title } from './parts';
 import { PersonRow } from './requests_mode';
 
 /** Looking a user up by number, to invite them or accept their invitation. */
