@@ -26,18 +26,7 @@ export const SENT_PAUSE_MS = 1_000;
 export const SAVE_QUALITY = 80;
 
 /** The server calls of a send; the app's own `NETWORK` and uploads unless a test says. */
-export interface SendNetwork {
-  getUploadData(appId: string, token: string): Promise<NetworkData>;
-  createPost(
-    appId: string,
-    token: string,
-    imageId: string,
-    soundId: string,
-    soundDuration: string,
-    friends: readonly string[],
-    schedule: string,
-    reminder: string,
-  ): Promise<NetworkData>;
+export interface SendNetwork extends Pick<NETWORK, 'getUploadData' | 'createPost'> {
   uploadImage(uploadUrl: string, bytes: UploadBytes): Promise<UploadAnswer | undefined>;
   uploadSound(uploadUrl: string, bytes: UploadBytes): Promise<UploadAnswer | undefined>;
 }
