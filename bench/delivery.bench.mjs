@@ -133,11 +133,18 @@ export default async function delivery({ browser }) {
         `${name.padEnd(26)} p50 ${p50.toFixed(1).padStart(7)} ms   p95 ${p95.toFixed(1).padStart(7)} ms` +
           `   (×${ratio(p50, percentile(roundTrips, 50))} / ×${ratio(p95, percentile(roundTrips, 95))} of a round trip)`,
       );
+      return `${p95.toFixed(0)} ms`;
     };
     console.log(`${SENDS} sends on loopback`);
     row('signed round trip', roundTrips);
-    row('open app holds the post', inApp);
-    row('open board shows it', onBoard);
+    const appP95 = row('open app holds the post', inApp);
+    const boardP95 = row('open board shows it', onBoard);
+    return {
+      figures: [
+        { figure: 'Delivery p95: open app holds the post', goal: '≤ 300 ms', ratio: appP95 },
+        { figure: 'Delivery p95: open board shows it', goal: '≤ 300 ms', ratio: boardP95 },
+      ],
+    };
   } finally {
     await context.close();
     await server.stop();

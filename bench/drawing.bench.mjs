@@ -178,4 +178,14 @@ export default async function drawing({ browser, baseUrl, serve }) {
       ratio(board.worst, bare.worst),
     ]),
   );
+  return {
+    figures: [
+      { figure: 'Drawing frame p95 vs bare canvas', goal: '≤ 1.2×', ratio: board.p95 / bare.p95 },
+      {
+        figure: 'Drawing worst frame vs bare canvas',
+        goal: 'reported',
+        ratio: board.worst / bare.worst,
+      },
+    ],
+  };
 }

@@ -114,6 +114,15 @@ export default async function sendBench({ browser, baseUrl }) {
         .join(', ');
       console.log(`${name} steps: ${shares}`);
     }
+    return {
+      figures: [
+        {
+          figure: 'Send: tap to createPost answered vs bare steps',
+          goal: '≤ 1.25×',
+          ratio: app.total / bare.total,
+        },
+      ],
+    };
   } finally {
     await context.close();
     api.close();

@@ -286,7 +286,7 @@ async function runOn(name, postgresUrl) {
       await rm(dataDir, { recursive: true, force: true });
     }
   }
-  report(name, rows);
+  return report(name, rows);
 }
 
 function report(name, rows) {
@@ -321,21 +321,40 @@ function report(name, rows) {
       `${send.stored} stored, every acknowledged post exactly once: ${send.exactlyOnce}, ` +
       `refused slot/put/post: ${send.failures.slot}/${send.failures.put}/${send.failures.post}`,
   );
+  return [
+    {
+      figure: `Posts page p99, ${large.size} vs ${small.size} posts (${name})`,
+      goal: '≤ 1.3×',
+      ratio: large.page.p99 / small.page.p99,
+    },
+    ...rows.map((row) => ({
+      figure: `Static p99 under page load vs alone, ${row.size} posts (${name})`,
+      goal: '≤ 2×',
+      ratio: row.mixed.p99 / row.alone.p99,
+    })),
+    {
+      figure: `Concurrent senders: acknowledged posts stored once (${name})`,
+      goal: 'every one',
+      ratio: send.exactlyOnce ? `yes, ${send.postsPerSecond} posts/s` : 'no',
+    },
+  ];
 }
 
 export default async function serverLoad() {
   const only = process.env.BENCH_DATABASES ?? 'sqlite,postgres';
-  if (only.includes('sqlite')) await runOn('SQLite', undefined);
-  if (!only.includes('postgres')) return;
+  const figures = [];
+  if (only.includes('sqlite')) figures.push(...(await runOn('SQLite', undefined)));
+  if (!only.includes('postgres')) return { figures };
   const { startThrowawayPostgres } = await import('../scripts/postgres.mjs');
   const postgres = await startThrowawayPostgres().catch((error) => {
     console.warn(`PostgreSQL could not be started, so it is left out: ${error}`);
     return null;
   });
-  if (!postgres) return;
+  if (!postgres) return { figures };
   try {
-    await runOn('PostgreSQL', postgres.url);
+    figures.push(...(await runOn('PostgreSQL', postgres.url)));
   } finally {
     await postgres.stop();
   }
+  return { figures };
 }

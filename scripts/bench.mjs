@@ -2,14 +2,15 @@
 // with production settings, serves them (and whatever files a benchmark adds) on a local
 // port, then runs each bench/*.bench.mjs in the machine's Chromium, one after the other.
 import { createReadStream } from 'node:fs';
-import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { formatMeasured, updateFiguresTable } from './bench_figures.mjs';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 
 const root = join(import.meta.dirname, '..');
@@ -128,11 +129,14 @@ const context = {
 };
 
 let failed = false;
+/** What each benchmark returned as `{ figures }`, by file name. */
+const figures = new Map();
 try {
   for (const name of benches) {
     console.log(`\n# ${name}`);
     try {
-      await modules.get(name).default(context);
+      const result = await modules.get(name).default(context);
+      if (Array.isArray(result?.figures)) figures.set(name, result.figures);
     } catch (error) {
       failed = true;
       console.error(`${name} failed:`, error);
@@ -142,5 +146,23 @@ try {
   await browser?.close();
   server.close();
   await rm(outDir, { recursive: true, force: true });
+}
+
+// Only figures measured in this run are rewritten; the others keep their last values.
+if (figures.size > 0) {
+  const readmePath = join(benchDir, 'README.md');
+  const run = { date: new Date().toISOString().slice(0, 10), cores: availableParallelism() };
+  let readme = await readFile(readmePath, 'utf8');
+  for (const [benchmark, list] of figures) {
+    readme = updateFiguresTable(readme, list, { ...run, benchmark });
+  }
+  await writeFile(readmePath, readme);
+  console.log(`\n# figures`);
+  console.table(
+    [...figures.values()]
+      .flat()
+      .map(({ figure, goal, ratio }) => ({ figure, goal, measured: formatMeasured(ratio) })),
+  );
+  console.log(`written to bench/README.md (${run.date}, ${run.cores} cores)`);
 }
 process.exit(failed ? 1 : 0);
