@@ -158,6 +158,13 @@ const idempotencyKeys: Migration = {
   },
 };
 
+/** Reminder checks read posts by time due; without this they scanned every post. */
+const reminderSchedule: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createIndex('posts_schedule').on('posts').column('schedule').execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   getMigrations: () =>
     Promise.resolve({
@@ -166,5 +173,6 @@ export const migrations: MigrationProvider = {
       '0003_upload_claims': uploadClaims,
       '0004_unattached_uploads': unattachedUploads,
       '0005_idempotency_keys': idempotencyKeys,
+      '0006_reminder_schedule': reminderSchedule,
     }),
 };

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock';
 import type { Executor } from '../db/schema';
+import { PostRepository } from '../repositories/posts';
 import type { PushNotifier } from './pushNotifier';
 
 /** The form the app sends a reminder time in, in UTC: "yyyy-MM-dd HH:mm:ss.000000". */
@@ -28,6 +29,7 @@ export class ReminderScheduler {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private running: Promise<void> = Promise.resolve();
   private stopped = false;
+  private readonly posts: PostRepository;
 
   constructor(
     private readonly deps: {
@@ -37,7 +39,9 @@ export class ReminderScheduler {
       dataDir: string;
       log: FastifyBaseLogger;
     },
-  ) {}
+  ) {
+    this.posts = new PostRepository(deps.db);
+  }
 
   async start(): Promise<void> {
     try {
@@ -77,29 +81,17 @@ export class ReminderScheduler {
   private async sendDue(): Promise<void> {
     const now = scheduleText(this.deps.clock.now());
     if (now <= this.cursor) return;
-    const due = await this.deps.db
-      .selectFrom('posts')
-      .select(['id', 'author_id', 'schedule', 'reminder'])
-      .where('schedule', '>', this.cursor)
-      .where('schedule', '<=', now)
-      .execute();
+    const due = await this.posts.remindersDueQuery(this.cursor, now).execute();
     for (const post of due) {
       if (!post.schedule || !SCHEDULE.test(post.schedule)) continue;
-      const recipients = await this.deps.db
-        .selectFrom('recipients')
-        .select('user_id')
-        .where('post_id', '=', post.id)
-        .execute();
+      const recipients = await this.posts.recipientIds(post.id);
       try {
-        await this.deps.notifier.notify(
-          recipients.map((row) => row.user_id),
-          {
-            kind: 'reminder',
-            postId: post.id,
-            authorId: post.author_id,
-            text: post.reminder ?? '',
-          },
-        );
+        await this.deps.notifier.notify(recipients, {
+          kind: 'reminder',
+          postId: post.id,
+          authorId: post.author_id,
+          text: post.reminder ?? '',
+        });
       } catch (error) {
         this.deps.log.error({ err: error }, 'reminder push failed');
       }
@@ -109,13 +101,9 @@ export class ReminderScheduler {
 
   private async plan(): Promise<void> {
     if (this.stopped) return;
-    const next = await this.deps.db
-      .selectFrom('posts')
-      .select((eb) => eb.fn.min('schedule').as('next'))
-      .where('schedule', '>', this.cursor)
-      .executeTakeFirst();
+    const next = await this.posts.nextReminderAfter(this.cursor);
     const nowMs = this.deps.clock.now().getTime();
-    const nextMs = next?.next ? Date.parse(`${next.next.slice(0, 19).replace(' ', 'T')}Z`) : NaN;
+    const nextMs = next ? Date.parse(`${next.slice(0, 19).replace(' ', 'T')}Z`) : NaN;
     const wait = Number.isNaN(nextMs) ? MAX_WAIT_MS : Math.min(MAX_WAIT_MS, nextMs - nowMs + 1000);
     if (this.stopped) return;
     clearTimeout(this.timer);

@@ -1,20 +1,7 @@
-import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, startTestApp, testDatabases, type TestApp } from '../testing/harness';
+import { pgTableReads, sqlitePlan } from '../testing/queryPlan';
 import { PostRepository } from './posts';
-
-interface PgPlanNode {
-  'Node Type': string;
-  'Relation Name'?: string;
-  'Index Cond'?: string;
-  'Recheck Cond'?: string;
-  Plans?: PgPlanNode[];
-}
-
-function pgScans(node: PgPlanNode): PgPlanNode[] {
-  const own = node['Relation Name'] === undefined ? [] : [node];
-  return [...own, ...(node.Plans ?? []).flatMap(pgScans)];
-}
 
 describe.each(testDatabases())('the feed page query on $name', (database) => {
   let t: TestApp;
@@ -39,12 +26,9 @@ describe.each(testDatabases())('the feed page query on $name', (database) => {
   it.each(pages)('reads posts and deliveries by index ranges only (%o)', async (page) => {
     const compiled = new PostRepository(t.db).pageQuery(userId, page).compile();
     if (database.name === 'sqlite') {
-      const plan = await t.db.executeQuery<{ detail: string }>(
-        CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+      const reads = (await sqlitePlan(t.db, compiled)).filter((detail) =>
+        /^(SCAN|SEARCH) (posts|recipients)\b/.test(detail),
       );
-      const reads = plan.rows
-        .map((row) => row.detail)
-        .filter((detail) => /^(SCAN|SEARCH) (posts|recipients)\b/.test(detail));
       // A time bound alone is still a range over everybody's posts.
       expect(reads.filter((detail) => !/\((author_id|id|user_id)=\?/.test(detail))).toEqual([]);
       expect(new Set(reads.map((detail) => detail.split(' ')[1]))).toEqual(
@@ -52,16 +36,7 @@ describe.each(testDatabases())('the feed page query on $name', (database) => {
       );
       return;
     }
-    // The tables are tiny here, so the planner is told to avoid sequential scans: any table
-    // read left without an index condition then shows that no index range serves it.
-    const scans = await t.db.transaction().execute(async (tx) => {
-      await sql`set local enable_seqscan = off`.execute(tx);
-      const plan = await tx.executeQuery<{ 'QUERY PLAN': [{ Plan: PgPlanNode }] }>(
-        CompiledQuery.raw(`explain (format json) ${compiled.sql}`, [...compiled.parameters]),
-      );
-      const root = plan.rows[0]?.['QUERY PLAN'][0].Plan;
-      return root ? pgScans(root) : [];
-    });
+    const scans = await pgTableReads(t.db, compiled);
     const tables = new Set(scans.map((scan) => scan['Relation Name']));
     expect([...tables].sort()).toEqual(['posts', 'recipients']);
     for (const scan of scans) {

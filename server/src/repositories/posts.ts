@@ -74,6 +74,25 @@ export class PostRepository {
       .limit(limit);
   }
 
+  /** Posts whose reminder time is after `after` and no later than `upTo`. */
+  remindersDueQuery(after: string, upTo: string) {
+    return this.db
+      .selectFrom('posts')
+      .select(['id', 'author_id', 'schedule', 'reminder'])
+      .where('schedule', '>', after)
+      .where('schedule', '<=', upTo);
+  }
+
+  /** The earliest reminder time after `after`, if any. */
+  async nextReminderAfter(after: string): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('posts')
+      .select((eb) => eb.fn.min('schedule').as('next'))
+      .where('schedule', '>', after)
+      .executeTakeFirst();
+    return row?.next ?? undefined;
+  }
+
   async latestStamp(): Promise<string | undefined> {
     const row = await this.db
       .selectFrom('posts')
