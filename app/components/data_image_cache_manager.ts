@@ -68,6 +68,8 @@ export interface ManagerOptions {
   resize?: Resizer;
 }
 
+/** Answer types that are pages or data, never the bytes of an image. */
+const NOT_A_PICTURE = /^text\/html|json/i;
 /** The ordinary image cache's defaults where an answer names no lifetime. */
 const DEFAULT_MAX_AGE_MS = 7 * DAY_MS;
 const DERIVED_VALIDITY_MS = 365 * DAY_MS;
@@ -280,6 +282,11 @@ export class DataImageCacheManager {
     }
     if (answer.bytes.length === 0) throw new ImageDownloadError(address, 200, 'empty body');
     const type = answer.headers.get('Content-Type') ?? '';
+    // A portal's page or an API's answer is no picture; kept, it would stand for the photo
+    // until the cache let it go, weeks later.
+    if (NOT_A_PICTURE.test(type)) {
+      throw new ImageDownloadError(address, 200, `not a picture: ${type}`);
+    }
     const file = new Blob([answer.bytes], { type });
     const validTill = this.now() + maxAgeMs(answer.headers.get('Cache-Control'));
     await this.store(key, file, validTill);
