@@ -2,9 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { CameraProvider } from './camera_provider';
 import { AppLocalizations } from './localizations/app_localizations';
 import { FriendData } from './model/friend_data';
+import { PostData } from './model/post_data';
 import { _HomePageState } from './pages/home_page/home_page_state';
+import { toggleVoice } from './pages/home_page/post_actions';
 import { installMethodChannel } from './platform/channel';
-import { installFiles, MemoryFiles } from './platform/files';
+import { files, installFiles, MemoryFiles, tempPath } from './platform/files';
 import { installLifecycle, ManualLifecycle } from './platform/lifecycle';
 import { logger } from './platform/logger';
 import { installPlatform } from './platform/platform';
@@ -91,8 +93,10 @@ async function held() {
   };
 }
 
+let player: FakeAudioPlayer;
 function homeState(): _HomePageState {
-  installAudioPlayer(() => new FakeAudioPlayer());
+  player = new FakeAudioPlayer();
+  installAudioPlayer(() => player);
   installFiles(new MemoryFiles());
   installLifecycle(new ManualLifecycle('resumed'));
   return new _HomePageState(store, new CameraProvider(), false, texts);
@@ -157,4 +161,31 @@ describe('a friend request met by a fault', () => {
     expect(new Set(invites.map((request) => request.headers['idempotency-key'])).size).toBe(1);
     await vi.waitFor(async () => expect((await held()).stored).toStrictEqual(before.stored));
   });
+});
+
+describe('a voice note read met by a fault', () => {
+  /** The opening of an MPEG-4 file: its size, then "ftyp". */
+  const M4A = Uint8Array.from([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypM4A '), 0, 0]);
+  const post = PostData.parsJson(
+    postJson('p9', '2024-03-05T10:00:00Z', 'f1', { image_id: 'i9', sound_id: 's9' }),
+  );
+
+  it.each<FaultName>(['html', 'garbage', 'wrongShape', 'status500', 'cutBody'])(
+    '%s: says so, keeps nothing, and plays once the note arrives',
+    async (fault) => {
+      const home = homeState();
+      const toasts: string[] = [];
+      home.attachView({ moveMainPager() {}, showFriendList() {}, toast: (m) => toasts.push(m) });
+      server.planFor('/api/image/s9', FAULTS[fault], { bytes: M4A, contentType: 'audio/mp4' });
+      await toggleVoice(home, post);
+      expect([toasts, player.played, home.isSoundLoading]).toEqual([
+        [texts.t('failed_to_get_image')],
+        [],
+        false,
+      ]);
+      expect(await files().exists(tempPath('s9.m4a'))).toBe(false);
+      await toggleVoice(home, post);
+      expect(player.played).toEqual([tempPath('s9.m4a')]);
+    },
+  );
 });
