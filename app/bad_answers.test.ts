@@ -137,6 +137,7 @@ describe('a friend request met by a fault', () => {
     status502: texts.t('server_maintenance'),
     status503: texts.t('server_maintenance'),
     status429: 'too many requests',
+    emptyRefusal: 'unknown',
     dropped: 'unknown',
     cutBody: 'unknown',
     slowHead: 'unknown',

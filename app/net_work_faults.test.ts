@@ -53,6 +53,7 @@ const EXPECTED: Record<FaultName, { result: NetworkData; requests: number }> = {
   status502: { result: new NetworkData(502, '<html>Bad Gateway</html>'), requests: 2 },
   status503: { result: new NetworkData(503, ''), requests: 2 },
   status429: { result: new NetworkData(429, 'too many requests'), requests: 2 },
+  emptyRefusal: { result: new NetworkData(404, ''), requests: 2 },
   dropped: { result: new NetworkData(0, 'unknown'), requests: 2 },
   cutBody: { result: new NetworkData(0, 'unknown'), requests: 2 },
   slowHead: { result: new NetworkData(0, 'unknown'), requests: 2 },

@@ -74,6 +74,7 @@ test.describe('sign-in page', () => {
       'device already registered',
     ],
     ['no network', 'abort', 'unknown'],
+    ['a refusal without a text', { status: 429, body: '' }, 'unknown'],
     // A 200 is not tried again, and these sign nobody in.
     [
       'a 200 page that brings no user',

@@ -61,7 +61,7 @@ class _RegisterPageState {
       await this.signedIn(this.guest, answer);
     } else {
       this.guest.reset();
-      void toast(answer.message);
+      void toast(answer.failureText);
     }
   }
 
@@ -140,7 +140,7 @@ class _RegisterPageState {
     } else if (answer.statusCode === 200) {
       await this.signedIn(controller, answer);
     } else {
-      void toast(this.texts.getString(answer.message));
+      void toast(this.texts.getString(answer.failureText));
     }
   }
 }

@@ -89,6 +89,8 @@ export const FAULTS = {
   status502: { status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' },
   status503: { status: 503, body: '' },
   status429: { status: 429, body: 'too many requests' },
+  /** A refusal that says nothing. */
+  emptyRefusal: { status: 404, body: '' },
   dropped: { drop: true },
   cutBody: { json: { id: 'p1', title: 'a body long enough to be cut' }, cutAfterBytes: 12 },
   /** Longer than the time-out `FAULT_TIMEOUT_MS` the tests set. */
@@ -111,6 +113,7 @@ export const ANSWERED_FAULTS: readonly FaultName[] = [
   'status502',
   'status503',
   'status429',
+  'emptyRefusal',
 ];
 
 /** The faults that leave the client without a whole answer. */

@@ -86,7 +86,7 @@ export async function deletePost(state: _HomePageState, postId: string): Promise
   const user = state.store.userData;
   const answer = await new NETWORK().deletePost(user.appId, user.token, postId);
   if (answer.statusCode !== 200) {
-    state.view?.toast(state.texts.getString(answer.message));
+    state.view?.toast(state.texts.getString(answer.failureText));
     state.rebuild();
     return;
   }

@@ -284,6 +284,7 @@ describe('doPost', () => {
     ['status502', maintenance, '<html>Bad Gateway</html>'],
     ['status503', maintenance, 'Unknown error'],
     ['status429', 'Too many requests, please try again later', 'too many requests'],
+    ['emptyRefusal', 'Unknown error', 'Unknown error'],
     ['dropped', 'Unknown error', 'unknown'],
     ['cutBody', 'Unknown error', 'unknown'],
     ['slowHead', 'Unknown error', 'unknown'],

@@ -83,7 +83,9 @@ export async function linkAccount(
     user.saveData();
     return true;
   }
-  show(answer.statusCode >= 500 ? texts.t('server_maintenance') : texts.getString(answer.message));
+  show(
+    answer.statusCode >= 500 ? texts.t('server_maintenance') : texts.getString(answer.failureText),
+  );
   return false;
 }
 

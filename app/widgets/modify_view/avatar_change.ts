@@ -57,7 +57,7 @@ export async function changeAvatar(
     return;
   }
   if (slot.statusCode !== 200) {
-    toast(texts.getString(slot.message));
+    toast(texts.getString(slot.failureText));
     return;
   }
   const blob = uploadSlotOf(slot);
@@ -81,5 +81,5 @@ export async function changeAvatar(
     await store.refreshUserData();
     return;
   }
-  toast(answer.statusCode >= 500 ? texts.t('server_maintenance') : answer.message);
+  toast(answer.statusCode >= 500 ? texts.t('server_maintenance') : answer.failureText);
 }

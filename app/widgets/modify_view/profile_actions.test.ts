@@ -124,6 +124,7 @@ describe('linking an account', () => {
   it.each([
     ['a known refusal with its explanation', 409, 'email already bind', 'Link account failed.'],
     ['a refusal that is no key unchanged', 400, 'odd reason', 'odd reason'],
+    ['a refusal without a text as unknown', 404, '', 'Unknown error'],
     ['a server failure as maintenance', 502, 'x', 'The server is under maintenance'],
   ])('shows %s and changes nothing', async (_case, status, body, shownStart) => {
     server.plan({ status, body }, { status, body });
