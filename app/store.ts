@@ -123,10 +123,15 @@ export class Store extends ChangeNotifier {
   async refreshUserData(): Promise<void> {
     const user = this.userData;
     const result = await new NETWORK().profile(user.appId, user.token);
-    // Anything but a user object (a page, a list, a text where a text belongs) would empty
-    // the names and links the user has; it is refused like a failed call.
-    if (result.statusCode !== 200 || !hasShape(result.data, PROFILE)) {
+    if (result.statusCode !== 200) {
       logger.e(`profile refresh failed: ${result.statusCode} ${result.message}`);
+      return;
+    }
+    // Anything but a user object (a page, a list, a number where a name belongs) would empty
+    // the names and links the user has; it is refused like a failed call. It is not logged
+    // as it came: a user object carries the token.
+    if (!hasShape(result.data, PROFILE)) {
+      logger.e('profile refresh brought no user object');
       return;
     }
     const map = result.data;
