@@ -199,7 +199,7 @@ export class DataImageCacheManager {
       yield* this.ordinaryStream(address, options);
       return;
     }
-    const resizedKey = `resized_w${maxWidth ?? ''}_h${maxHeight ?? ''}_${options.key ?? address}`;
+    const resizedKey = resizedKeyOf(options.key ?? address, options);
     const cached = await this.fromCache(resizedKey, address);
     if (cached) {
       yield cached;
@@ -214,6 +214,15 @@ export class DataImageCacheManager {
       await this.store(resizedKey, file, response.validTill);
       yield { ...response, file };
     }
+  }
+
+  /**
+   * Lets go of what is kept for an address whose bytes turned out to be no picture, scaled
+   * copies too, so the next read downloads it again; a sent photo's derived file stays.
+   */
+  async forget(address: string, options: ImageReadOptions = {}): Promise<void> {
+    const key = options.key ?? address;
+    await Promise.all([this.cache.remove(key), this.cache.remove(resizedKeyOf(key, options))]);
   }
 
   /** Downloads and stores the file whatever the cache holds; rejects with the failure. */
@@ -325,6 +334,10 @@ class DownloadQueue {
       else this.active -= 1;
     }
   }
+}
+
+function resizedKeyOf(key: string, { maxWidth, maxHeight }: ImageReadOptions): string {
+  return `resized_w${maxWidth ?? ''}_h${maxHeight ?? ''}_${key}`;
 }
 
 function failure(address: string, error: unknown): FileFailure {
