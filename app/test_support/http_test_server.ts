@@ -40,9 +40,10 @@ export interface PlannedAnswer {
   /** Send the body a few bytes at a time with a pause between: slow, but it keeps coming. */
   trickle?: { bytes: number; everyMs: number };
   /**
-   * Behind a proxy (`forwardTo`): pass the request on first, so the server acts, and then
-   * answer as planned instead of with the server's answer. Without it a proxy's planned
-   * answer never reaches the server.
+   * Behind a proxy (`forwardTo`): pass the request on first, so the server acts, then answer
+   * as planned. A plan without a body of its own hands on the server's status and body with
+   * the plan's fault (a delay, a trickle, a cut); one with a body answers that instead.
+   * Without it a proxy's planned answer never reaches the server.
    */
   afterForward?: boolean;
 }
@@ -238,7 +239,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     const target = options.forwardTo;
     if (target && (planned === undefined || planned.afterForward)) {
       const forwarded = await forward(target, req, body);
-      if (planned) return answer(res, planned);
+      if (planned) {
+        const ownBody = planned.body ?? planned.json ?? planned.bytes;
+        if (ownBody !== undefined) return answer(res, planned);
+        const contentType = forwarded.headers['content-type'];
+        return answer(res, {
+          status: forwarded.status,
+          bytes: forwarded.bytes,
+          ...(contentType ? { contentType } : {}),
+          ...planned,
+        });
+      }
       if (gone(res)) return;
       res.writeHead(forwarded.status, forwarded.headers);
       res.end(forwarded.bytes);
