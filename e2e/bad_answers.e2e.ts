@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { ApiClient, makeJpeg, signInAs } from './api';
+import { startTestServer } from '../app/test_support/http_test_server';
 import { appUrl, shot, storedPref } from './helpers';
 
 /** Bytes that are no UTF-8 and no JSON, as a broken proxy or a damaged cache might send. */
@@ -97,6 +98,42 @@ test.describe('bad answers', () => {
       await expect.poll(() => storedPostCount(page)).toBe(3);
     });
   }
+
+  test('a feed read cut in the middle of its body, behind a proxy, keeps the feed', async ({
+    page,
+  }) => {
+    // The whole app comes through the proxy, so the browser's own fetch meets the cut.
+    const proxy = await startTestServer({ forwardTo: appUrl() });
+    try {
+      // The live stream never ends, which a proxy that reads whole answers cannot pass on.
+      await page.route('**/api/events', (route) => route.abort());
+      await send(page, '#1', 40);
+      await page.goto(proxy.url);
+      await page.getByTestId('history-strip').click();
+      await page.getByTestId('zoom-out-button').click();
+      await expect(cells(page)).toHaveCount(1);
+      await expect.poll(() => storedPostCount(page)).toBe(1);
+
+      await send(page, '#2', 160);
+      const cut = { afterForward: true, cutAfterBytes: 40 };
+      proxy.planFor('/api/posts', cut, cut);
+      await page.reload();
+      await page.getByTestId('history-strip').click();
+      await page.getByTestId('zoom-out-button').click();
+      const feedReads = () => proxy.requests.filter((r) => r.url.startsWith('/api/posts'));
+      // Both attempts of the start's refresh are cut; what the app held still shows.
+      await expect.poll(() => feedReads().length, { timeout: 15_000 }).toBe(3);
+      await expect(cells(page)).toHaveCount(1);
+      expect(await storedPostCount(page)).toBe(1);
+
+      await page.reload();
+      await page.getByTestId('history-strip').click();
+      await page.getByTestId('zoom-out-button').click();
+      await expect(cells(page)).toHaveCount(2);
+    } finally {
+      await proxy.close();
+    }
+  });
 
   test('damaged stored values leave the app working from what the server has', async ({ page }) => {
     await send(page, '#1', 40);
