@@ -1,4 +1,5 @@
-import { NETWORK, type Headers } from './net_work';
+import { hasShape } from './model/json';
+import { NETWORK, type Headers, type NetworkData } from './net_work';
 import { cloud } from './platform/cloud';
 import { logger } from './platform/logger';
 import { settings } from './settings';
@@ -47,6 +48,21 @@ export function getImageUrl(imageId: string): string {
 
 export function getAvatarUrl(blobId: string): string {
   return `${settings.apiBaseUrl}api/blob/${blobId}`;
+}
+
+/** Where an upload goes and what its object is called: the answer to an upload-slot call. */
+export interface UploadSlot {
+  readonly id: string;
+  readonly uploadUrl: string;
+}
+
+const UPLOAD_SLOT = { id: 'text', upload_url: 'text' } as const;
+
+/** The slot a 200 answer names, or undefined when it lacks either text. */
+export function uploadSlotOf(answer: NetworkData): UploadSlot | undefined {
+  const data = answer.data;
+  if (!hasShape(data, UPLOAD_SLOT) || data.id === '' || data.upload_url === '') return undefined;
+  return { id: data.id, uploadUrl: data.upload_url };
 }
 
 /** Callers count an upload as done only on exactly 200; another 2xx is a failure to them. */

@@ -15,9 +15,17 @@ export class NetworkData {
     readonly data: unknown,
   ) {}
 
-  /** The data as a text, for the callers that show a failure. */
+  /** The data as a text, for the console and the callers that show a failure. */
   get message(): string {
     return typeof this.data === 'string' ? this.data : JSON.stringify(this.data);
+  }
+
+  /**
+   * What a failure shows: its text, or the core's "unknown" when the answer brought none (a
+   * refusal with an empty body), so a message is never blank.
+   */
+  get failureText(): string {
+    return this.message === '' ? 'unknown' : this.message;
   }
 }
 

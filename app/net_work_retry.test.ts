@@ -1,8 +1,7 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NETWORK } from './net_work';
 import { settings } from './settings';
+import { startTestServer, type PlannedAnswer } from './test_support/http_test_server';
 import {
   Client,
   JPEG,
@@ -12,51 +11,7 @@ import {
   type TestApp,
 } from '../server/src/testing/harness';
 
-/**
- * A proxy in front of the real server that passes every call on but cuts the connection
- * instead of handing back the first answer to a chosen path: the server acted, the app heard
- * nothing.
- */
-async function startLosingProxy(target: string, losePath: string) {
-  let lost = 0;
-  const server: Server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      void (async () => {
-        const headers = Object.fromEntries(
-          Object.entries(req.headers).filter(
-            (entry): entry is [string, string] =>
-              typeof entry[1] === 'string' && !['host', 'connection'].includes(entry[0]),
-          ),
-        );
-        const body = Buffer.concat(chunks);
-        const answer = await fetch(new URL(req.url ?? '/', target), {
-          method: req.method ?? 'GET',
-          headers,
-          ...(body.length > 0 ? { body } : {}),
-        });
-        const text = await answer.text();
-        if (req.url === losePath && lost === 0) {
-          lost += 1;
-          res.socket?.destroy();
-          return;
-        }
-        res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? '' });
-        res.end(text);
-      })();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    lostCount: () => lost,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
-const saved = { signingKey: settings.signingKey, retryDelayMs: settings.retryDelayMs };
+const saved = { ...settings };
 afterEach(() => Object.assign(settings, saved));
 
 describe.each(testDatabases())('a write whose first answer is lost, on $name', (database) => {
@@ -77,14 +32,16 @@ describe.each(testDatabases())('a write whose first answer is lost, on $name', (
       const [author, friend] = [await client.guest(), await client.guest()];
       if (path === '/api/posts') await client.befriend(author, friend);
       const image = await client.upload(author, JPEG);
-      const proxy = await startLosingProxy(origin, path);
+      // The server acts on the first request, and the app hears nothing back.
+      const proxy = await startTestServer({ forwardTo: origin });
+      proxy.planFor(path, { afterForward: true, drop: true });
       try {
         const net = new NETWORK(proxy.url);
         const answer =
           path === '/api/posts'
             ? await net.createPost(author.app_id, author.token, image, '', '', [friend.id], '', '')
             : await net.invite(author.app_id, author.token, friend.id);
-        expect(proxy.lostCount()).toBe(1);
+        expect(proxy.requests.filter((request) => request.url === path)).toHaveLength(2);
         expect(answer.statusCode).toBe(200);
       } finally {
         await proxy.close();
@@ -104,3 +61,46 @@ describe.each(testDatabases())('a write whose first answer is lost, on $name', (
     },
   );
 });
+
+describe.each(testDatabases())(
+  'a read whose answer is slowed or cut on the way, on $name',
+  (database) => {
+    let t: TestApp;
+    let origin: string;
+    beforeAll(async () => {
+      t = await startTestApp(database);
+      origin = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    });
+    afterAll(() => t.close());
+
+    it.each<[string, PlannedAnswer, number]>([
+      ['trickled but steady, inside the time-out', { trickle: { bytes: 64, everyMs: 20 } }, 1],
+      ['cut in the middle', { cutAfterBytes: 10 }, 2],
+      ['trickled past the receive time-out', { trickle: { bytes: 1, everyMs: 100 } }, 2],
+      ['held past the connect time-out', { delayMs: 1_000 }, 2],
+    ])('the feed %s arrives whole', async (_, fault, requests) => {
+      Object.assign(settings, {
+        signingKey: SIGNING_KEY,
+        retryDelayMs: 10,
+        connectTimeoutMs: 500,
+        receiveTimeoutMs: 500,
+      });
+      const client = new Client(t.app);
+      const [author, reader] = [await client.guest(), await client.guest()];
+      await client.befriend(author, reader);
+      await client.post(author, [reader]);
+      const proxy = await startTestServer({ forwardTo: origin });
+      try {
+        proxy.planFor('/api/posts', { afterForward: true, ...fault });
+        const answer = await new NETWORK(proxy.url).posts(reader.app_id, reader.token, '', '');
+        expect(answer.statusCode).toBe(200);
+        expect((answer.data as { created_by: string }[]).map((post) => post.created_by)).toEqual([
+          author.id,
+        ]);
+        expect(proxy.requests).toHaveLength(requests);
+      } finally {
+        await proxy.close();
+      }
+    });
+  },
+);

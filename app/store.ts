@@ -1,7 +1,7 @@
 import { ChangeNotifier } from './change_notifier';
 import { parseIsoTime } from './common';
 import { FriendData } from './model/friend_data';
-import { isJsonMap } from './model/json';
+import { hasShape } from './model/json';
 import { PostData } from './model/post_data';
 import { UserData } from './model/user_data';
 import { nativeChannel, NativeApi } from './native_api';
@@ -13,6 +13,17 @@ import { prefs } from './platform/prefs';
 const FRIEND_LIST = 'friend-list';
 const POST_LIST = 'post-list';
 const LAST_SEND_FRIEND_IDS = 'last_send_friendids';
+
+/** The fields a profile refresh reads; the server's user object always carries its id. */
+const PROFILE = {
+  id: 'text',
+  first_name: 'text?',
+  last_name: 'text?',
+  email: 'text?',
+  avatar_url: 'text?',
+  google_id_token: 'text?',
+  apple_id_token: 'text?',
+} as const;
 
 /** A page this large from the newest end replaces the whole list: there may be a gap behind it. */
 export const FULL_PAGE = 50;
@@ -112,12 +123,19 @@ export class Store extends ChangeNotifier {
   async refreshUserData(): Promise<void> {
     const user = this.userData;
     const result = await new NETWORK().profile(user.appId, user.token);
-    if (result.statusCode !== 200 || !isJsonMap(result.data)) {
+    if (result.statusCode !== 200) {
       logger.e(`profile refresh failed: ${result.statusCode} ${result.message}`);
       return;
     }
+    // Anything but a user object (a page, a list, a number where a name belongs) would empty
+    // the names and links the user has; it is refused like a failed call. It is not logged
+    // as it came: a user object carries the token.
+    if (!hasShape(result.data, PROFILE)) {
+      logger.e('profile refresh brought no user object');
+      return;
+    }
     const map = result.data;
-    const text = (key: string) => (typeof map[key] === 'string' ? map[key] : '');
+    const text = (key: keyof typeof PROFILE) => map[key] ?? '';
     user.firstName = text('first_name');
     user.lastName = text('last_name');
     user.email = text('email');

@@ -21,13 +21,14 @@ async function failNext(
   page: Page,
   path: string,
   count: number,
-  answer: { status: number; body: string } | 'abort',
+  answer: { status: number; body: string; contentType?: string } | 'abort',
 ) {
   let left = count;
   await page.route(`**/${path}`, async (route) => {
     if (left-- <= 0) return route.fallback();
     if (answer === 'abort') return route.abort('connectionrefused');
-    return route.fulfill({ status: answer.status, contentType: 'text/plain', body: answer.body });
+    const { status, body, contentType = 'text/plain' } = answer;
+    return route.fulfill({ status, contentType, body });
   });
 }
 
@@ -73,12 +74,20 @@ test.describe('sign-in page', () => {
       'device already registered',
     ],
     ['no network', 'abort', 'unknown'],
+    ['a refusal without a text', { status: 429, body: '' }, 'unknown'],
+    // A 200 is not tried again, and these sign nobody in.
+    [
+      'a 200 page that brings no user',
+      { status: 200, body: '<!DOCTYPE html><h1>Welcome</h1>', contentType: 'text/html' },
+      'Unknown error',
+    ],
+    ['an empty 200', { status: 200, body: '' }, 'Unknown error'],
   ] as const) {
     test(`guest sign-in after ${name} shows it and lets the user try again with a new app id`, async ({
       page,
     }) => {
       const bodies = recordBodies(page, 'auth');
-      await failNext(page, 'auth', 2, answer);
+      await failNext(page, 'auth', answer !== 'abort' && answer.status === 200 ? 1 : 2, answer);
       await page.goto(appUrl());
       const guest = page.getByTestId('sign-in-guest').getByRole('button');
       await guest.click();

@@ -140,6 +140,42 @@ describe('CachedImage', () => {
     expect(failures[0]).toBeInstanceOf(kind);
   });
 
+  it.each<[string, { maxWidth?: number }]>([
+    ['full size', {}],
+    ['scaled down', { maxWidth: 8 }],
+  ])(
+    'bytes that are no image are not kept, so the next showing downloads again (%s)',
+    async (_, limits) => {
+      const picture = await png(3, 3);
+      const garbage = new Uint8Array([0xff, 0xfe, 0x00, 0x9c, 0x7b, 0x22]);
+      let downloads = 0;
+      const cache = new MemoryImageCache();
+      const flaky = new DataImageCacheManager({
+        cache,
+        credentials: () => undefined,
+        fetch: () => {
+          const body = downloads++ === 0 ? garbage : picture;
+          return Promise.resolve(new Response(body, { headers: { 'Content-Type': 'image/jpeg' } }));
+        },
+      });
+      const address = 'https://photos.example/api/image/flaky';
+      const first = await render(
+        <CachedImage
+          address={address}
+          manager={flaky}
+          fallback={<span>no photo</span>}
+          {...limits}
+        />,
+      );
+      await expect.element(first.getByText('no photo')).toBeVisible();
+      await expect.poll(async () => (await cache.list()).length).toBe(0);
+      await first.unmount();
+      const second = await render(<CachedImage address={address} manager={flaky} {...limits} />);
+      expect((await shownImage(second.container)).naturalWidth).toBe(3);
+      expect(downloads).toBe(2);
+    },
+  );
+
   it('shows nothing on failure when no fallback is given', async () => {
     const failures: unknown[] = [];
     const screen = await render(

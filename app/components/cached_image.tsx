@@ -4,10 +4,13 @@ import {
   type FileResponse,
   type ImageReadOptions,
 } from './data_image_cache_manager';
+import { logger } from '../platform/logger';
 
 /** What the component reads through; the app-wide manager unless given. */
 export interface ImageFileSource {
   getImageFile(address: string, options?: ImageReadOptions): AsyncIterable<FileResponse>;
+  /** Drops what is kept for the address, once its bytes would not show as a picture. */
+  forget?(address: string, options?: ImageReadOptions): Promise<void>;
 }
 
 export interface CachedImageProps extends Omit<
@@ -52,6 +55,7 @@ export function CachedImage({
 }: CachedImageProps) {
   const [shown, setShown] = useState<Shown>();
   const failureRef = useRef(onFailure);
+  const forgetRef = useRef<() => void>(undefined);
   useEffect(() => {
     failureRef.current = onFailure;
   });
@@ -68,6 +72,11 @@ export function CachedImage({
     if (headersKey) options.headers = JSON.parse(headersKey) as Record<string, string>;
     let active = true;
     let url: string | undefined;
+    // Bytes kept that do not decode would fail this picture on every showing for days.
+    forgetRef.current = () =>
+      void source.forget?.(address, options).catch((error: unknown) => {
+        logger.w(`could not let go of ${address}`, error);
+      });
     const fail = (error: unknown) => {
       // A file already shown stays when its refresh fails.
       if (!active || url) return;
@@ -102,6 +111,7 @@ export function CachedImage({
       {...img}
       src={current.src}
       onError={() => {
+        forgetRef.current?.();
         setShown({ request, src: undefined, failed: true });
         failureRef.current?.(new Error(`image ${address} could not be decoded`));
       }}

@@ -4,6 +4,7 @@ import { getImageUrl } from '../net_transfer';
 import { DAY_MS, MemoryImageCache } from '../platform/image_cache';
 import { settings } from '../settings';
 import {
+  FAULTS,
   startTestServer,
   type PlannedAnswer,
   type TestServer,
@@ -207,6 +208,10 @@ describe('failed downloads', () => {
     ['a 404', { status: 404, body: 'no result' }, 404],
     ['a 201 with a body', { status: 201, body: 'not quite' }, 201],
     ['a 200 without a body', { status: 200, body: '' }, 200],
+    // A portal's page or an API's answer kept as the picture would stand for 30 days.
+    ['a 200 HTML page', FAULTS.html, 200],
+    ['a 200 JSON answer', FAULTS.wrongShape, 200],
+    ['a body cut in the middle', FAULTS.cutBody, 0],
     ['a dropped connection', { drop: true }, 0],
   ])('%s fails the read and stores nothing', async (_, planned, status) => {
     const m = manager();

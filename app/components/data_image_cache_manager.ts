@@ -68,6 +68,8 @@ export interface ManagerOptions {
   resize?: Resizer;
 }
 
+/** Answer types that are pages or data, never the bytes of an image. */
+const NOT_A_PICTURE = /^text\/html|json/i;
 /** The ordinary image cache's defaults where an answer names no lifetime. */
 const DEFAULT_MAX_AGE_MS = 7 * DAY_MS;
 const DERIVED_VALIDITY_MS = 365 * DAY_MS;
@@ -197,7 +199,7 @@ export class DataImageCacheManager {
       yield* this.ordinaryStream(address, options);
       return;
     }
-    const resizedKey = `resized_w${maxWidth ?? ''}_h${maxHeight ?? ''}_${options.key ?? address}`;
+    const resizedKey = resizedKeyOf(options.key ?? address, options);
     const cached = await this.fromCache(resizedKey, address);
     if (cached) {
       yield cached;
@@ -212,6 +214,15 @@ export class DataImageCacheManager {
       await this.store(resizedKey, file, response.validTill);
       yield { ...response, file };
     }
+  }
+
+  /**
+   * Lets go of what is kept for an address whose bytes turned out to be no picture, scaled
+   * copies too, so the next read downloads it again; a sent photo's derived file stays.
+   */
+  async forget(address: string, options: ImageReadOptions = {}): Promise<void> {
+    const key = options.key ?? address;
+    await Promise.all([this.cache.remove(key), this.cache.remove(resizedKeyOf(key, options))]);
   }
 
   /** Downloads and stores the file whatever the cache holds; rejects with the failure. */
@@ -280,6 +291,11 @@ export class DataImageCacheManager {
     }
     if (answer.bytes.length === 0) throw new ImageDownloadError(address, 200, 'empty body');
     const type = answer.headers.get('Content-Type') ?? '';
+    // A portal's page or an API's answer is no picture; kept, it would stand for the photo
+    // until the cache let it go, weeks later.
+    if (NOT_A_PICTURE.test(type)) {
+      throw new ImageDownloadError(address, 200, `not a picture: ${type}`);
+    }
     const file = new Blob([answer.bytes], { type });
     const validTill = this.now() + maxAgeMs(answer.headers.get('Cache-Control'));
     await this.store(key, file, validTill);
@@ -318,6 +334,10 @@ class DownloadQueue {
       else this.active -= 1;
     }
   }
+}
+
+function resizedKeyOf(key: string, { maxWidth, maxHeight }: ImageReadOptions): string {
+  return `resized_w${maxWidth ?? ''}_h${maxHeight ?? ''}_${key}`;
 }
 
 function failure(address: string, error: unknown): FileFailure {

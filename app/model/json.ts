@@ -51,3 +51,23 @@ export function boolOr(map: JsonMap, key: string, fallback = false): boolean {
   const value = map[key];
   return typeof value === 'boolean' ? value : fallback;
 }
+
+/** What a field must be: a text, or a text that may also be missing or null. */
+export type FieldRule = 'text' | 'text?';
+export type Shape = Readonly<Record<string, FieldRule>>;
+export type ShapedMap<S extends Shape> = JsonMap & {
+  [K in keyof S]: S[K] extends 'text' ? string : string | null | undefined;
+};
+
+/**
+ * True when `value` is an object whose named fields follow their rules; other fields are
+ * not looked at. An answer or a stored value that fails it is treated as absent.
+ */
+export function hasShape<S extends Shape>(value: unknown, shape: S): value is ShapedMap<S> {
+  if (!isJsonMap(value)) return false;
+  return Object.entries(shape).every(([key, rule]) => {
+    const field = value[key];
+    if (typeof field === 'string') return true;
+    return rule === 'text?' && (field === undefined || field === null);
+  });
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { postJson } from '../test_support/post_fixtures';
 import { FriendData } from './friend_data';
-import { MalformedRecordError } from './json';
+import { hasShape, MalformedRecordError } from './json';
 import { PostData } from './post_data';
 
 describe('FriendData', () => {
@@ -91,5 +91,23 @@ describe('PostData', () => {
     ['a null created_at', { ...postJson('p', 't'), created_at: null }],
   ])('refuses %s', (_name, value) => {
     expect(() => PostData.parsJson(value)).toThrow(MalformedRecordError);
+  });
+});
+
+describe('hasShape', () => {
+  const shape = { id: 'text', email: 'text?' } as const;
+  it.each<[string, unknown, boolean]>([
+    ['all texts', { id: 'u1', email: 'a@b' }, true],
+    ['an optional field missing or null', { id: 'u1', email: null }, true],
+    ['extra fields', { id: 'u1', other: [1] }, true],
+    ['a required field missing', { email: 'a@b' }, false],
+    ['a required field null', { id: null }, false],
+    ['a number where a text belongs', { id: 42 }, false],
+    ['an optional field of another type', { id: 'u1', email: ['a@b'] }, false],
+    ['a list', [{ id: 'u1' }], false],
+    ['a text', '<html></html>', false],
+    ['nothing', null, false],
+  ])('%s', (_, value, expected) => {
+    expect(hasShape(value, shape)).toBe(expected);
   });
 });

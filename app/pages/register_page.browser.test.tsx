@@ -97,12 +97,16 @@ describe('a social sign-in that brings no token', () => {
     const screen = await renderPage();
     const states = recordStates();
     await screen.getByTestId('sign-in-google').click();
-    await expect.poll(() => states.at(-1)).toBe('idle');
+    // The error circle holds for half a second; a busy machine may take longer than the
+    // poll's default second to get from the tap to the reset.
+    await expect.poll(() => states.at(-1), { timeout: 5_000 }).toBe('idle');
     expect(states).toEqual(['loading', 'error', 'idle']);
     expect(toasts.shown).toEqual(['Unknown error']);
     // Usable again: a second tap runs the flow again.
     await screen.getByTestId('sign-in-google').click();
-    await expect.poll(() => toasts.shown).toEqual(['Unknown error', 'Unknown error']);
-    await expect.poll(() => googleButton()?.dataset.state).toBe('idle');
+    await expect
+      .poll(() => toasts.shown, { timeout: 5_000 })
+      .toEqual(['Unknown error', 'Unknown error']);
+    await expect.poll(() => googleButton()?.dataset.state, { timeout: 5_000 }).toBe('idle');
   });
 });

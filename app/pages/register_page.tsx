@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { sleep, uuidV4 } from '../common';
-import { isJsonMap } from '../model/json';
+import { hasShape } from '../model/json';
 import {
   RoundedLoadingButton,
   RoundedLoadingButtonController,
@@ -23,6 +23,8 @@ import { argb } from '../theme';
 const GREY = argb(0xff8c8a8a);
 const SUCCESS_PAUSE_MS = 1000;
 const ERROR_PAUSE_MS = 500;
+/** What a sign-in answer must hold to sign someone in. */
+const SIGNED_IN_USER = { id: 'text', token: 'text', app_id: 'text' } as const;
 
 /** Sign-in flows of the page, apart from how it looks. */
 class _RegisterPageState {
@@ -36,7 +38,15 @@ class _RegisterPageState {
   ) {}
 
   private async signedIn(controller: RoundedLoadingButtonController, answer: NetworkData) {
-    this.store.parsUserData(isJsonMap(answer.data) ? answer.data : {});
+    // A 200 that brings no user (a portal's page, an empty body) signs nobody in: the check
+    // mark would show for a sign-in that did not happen, and the page would stay.
+    if (!hasShape(answer.data, SIGNED_IN_USER) || answer.data.token === '') {
+      logger.e('the sign-in answer brought no user');
+      controller.reset();
+      void toast(this.texts.t('unknown'));
+      return;
+    }
+    this.store.parsUserData(answer.data);
     controller.success();
     await sleep(SUCCESS_PAUSE_MS);
     await Routera.push();
@@ -51,7 +61,7 @@ class _RegisterPageState {
       await this.signedIn(this.guest, answer);
     } else {
       this.guest.reset();
-      void toast(answer.message);
+      void toast(answer.failureText);
     }
   }
 
@@ -130,7 +140,7 @@ class _RegisterPageState {
     } else if (answer.statusCode === 200) {
       await this.signedIn(controller, answer);
     } else {
-      void toast(this.texts.getString(answer.message));
+      void toast(this.texts.getString(answer.failureText));
     }
   }
 }

@@ -36,7 +36,8 @@ export class Prefs {
 
   getInt(key: string): number | undefined {
     const value = this.values.get(key);
-    return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+    // 1e300 is an integer too, but no count or id number the app keeps.
+    return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
   }
 
   getBool(key: string): boolean | undefined {
@@ -74,19 +75,26 @@ export class Prefs {
   }
 }
 
+/**
+ * A stored value as one of the kinds the store writes. JSON of another kind (null, an
+ * object, a list of numbers) is damage and reads as absent: read as its text instead, it
+ * would pass for a token or a name.
+ */
 function decode(text: string): PrefValue | undefined {
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
-      return value;
-    }
-    if (Array.isArray(value) && value.every((item) => typeof item === 'string')) {
-      return value;
-    }
+    value = JSON.parse(text);
   } catch {
     // A value written by someone else as plain text still reads as text.
+    return text;
   }
-  return text;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
+    return value;
+  }
+  if (Array.isArray(value) && value.every((item) => typeof item === 'string')) {
+    return value;
+  }
+  return undefined;
 }
 
 /** The device's store: Capacitor's preferences (browser storage on the web). */

@@ -451,6 +451,17 @@ describe('currentMessage', () => {
     expect(() => currentMessage(text, NOW, never)).toThrow(OnlineConfigError);
   });
 
+  it('takes a text or action of the wrong type as none, keeping the announcement', () => {
+    const text = message({ text: 42, action: 'open' });
+    expect(currentMessage(text, NOW, never)).toMatchObject({
+      id: 'm1',
+      text: '',
+      action: { label: '', url: '' },
+    });
+    const odd = message({ action: { label: ['x'], url: 7 } });
+    expect(currentMessage(odd, NOW, never)?.action).toStrictEqual({ label: '', url: '' });
+  });
+
   describe('in a zone far from UTC', () => {
     const zone = process.env.TZ;
     beforeAll(() => {
@@ -503,6 +514,10 @@ describe('onlineConfigLoad', () => {
     ['a future announcement', message({ from: '2025-04-01T00:00:00Z' }), false],
     ['no message', '{"version": 3}', false],
     ['malformed JSON', '{"message": {', true],
+    ['an HTML page', '<!DOCTYPE html><html><body>Welcome</body></html>', true],
+    ['garbage', '\uFFFD\u0000\uFFFD{"', true],
+    ['a list', '[{"message": {}}]', true],
+    ['a message of the wrong shape', JSON.stringify({ message: { id: ['m1'], from: 3 } }), true],
     ['an answer that is no text', 42, true],
   ])('answered with %s gives none and no rebuild', async (_, answer, logged) => {
     await setUp('android');

@@ -1,4 +1,5 @@
 import { parseIsoTime } from '../../common';
+import { isJsonMap } from '../../model/json';
 import type { AlertActions, AlertChoice } from '../../components/cupertino_alert';
 import type { AppLocalizations } from '../../localizations/app_localizations';
 import { nativeChannel, NativeApi } from '../../native_api';
@@ -41,9 +42,6 @@ export class OnlineConfigError extends Error {
   }
 }
 
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
 
 function instant(value: unknown, field: string): number {
@@ -71,10 +69,10 @@ export function currentMessage(
   } catch (error) {
     throw new OnlineConfigError('the online configuration is no JSON', { cause: error });
   }
-  if (!isMap(config)) throw new OnlineConfigError('the online configuration is no object');
+  if (!isJsonMap(config)) throw new OnlineConfigError('the online configuration is no object');
   const message = config.message;
   if (message === undefined || message === null) return undefined;
-  if (!isMap(message)) throw new OnlineConfigError('message is no object');
+  if (!isJsonMap(message)) throw new OnlineConfigError('message is no object');
   const id =
     typeof message.id === 'number' && Number.isFinite(message.id) ? String(message.id) : message.id;
   if (typeof id !== 'string' || id === '') throw new OnlineConfigError('message.id is missing');
@@ -82,7 +80,7 @@ export function currentMessage(
   const to = instant(message.to, 'to');
   const at = now.getTime() * 1000;
   if (isDismissed(id) || at < from || at > to) return undefined;
-  const action = isMap(message.action) ? message.action : {};
+  const action = isJsonMap(message.action) ? message.action : {};
   return {
     id,
     from: new Date(Math.floor(from / 1000)),

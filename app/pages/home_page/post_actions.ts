@@ -25,7 +25,8 @@ export async function toggleVoice(state: _HomePageState, post: PostData): Promis
     if (!(await files().exists(path))) {
       const user = state.store.userData;
       const answer = await downImage(user.appId, user.token, soundId);
-      if (!answer || answer.statusCode !== 200) {
+      // Anything but a voice note (a portal's page) would stay in the file and never play.
+      if (!answer || answer.statusCode !== 200 || !isMpeg4(answer.data)) {
         state.view?.toast(state.texts.t('failed_to_get_image'));
         return;
       }
@@ -45,6 +46,11 @@ export async function toggleVoice(state: _HomePageState, post: PostData): Promis
   } catch (error) {
     logger.e('voice note could not be played', error);
   }
+}
+
+/** Voice notes are MPEG-4 files, which open with a box size and "ftyp". */
+function isMpeg4(bytes: Uint8Array): boolean {
+  return bytes.length >= 12 && String.fromCharCode(...bytes.subarray(4, 8)) === 'ftyp';
 }
 
 /** Hands the current photo to the system share sheet. */
@@ -80,7 +86,7 @@ export async function deletePost(state: _HomePageState, postId: string): Promise
   const user = state.store.userData;
   const answer = await new NETWORK().deletePost(user.appId, user.token, postId);
   if (answer.statusCode !== 200) {
-    state.view?.toast(state.texts.getString(answer.message));
+    state.view?.toast(state.texts.getString(answer.failureText));
     state.rebuild();
     return;
   }

@@ -16,7 +16,10 @@ import { MemoryImageCache } from '../../platform/image_cache';
 import { RecordingSaver } from '../../platform/saver';
 import { settings } from '../../settings';
 import {
+  FAULT_TIMEOUT_MS,
+  FAULTS,
   startTestServer,
+  type FaultName,
   type PlannedAnswer,
   type TestServer,
 } from '../../test_support/http_test_server';
@@ -270,6 +273,47 @@ describe('doPost', () => {
     },
   );
 
+  const maintenance = texts.t('server_maintenance');
+  /** The slot's failures are looked up; the post's are shown raw (an empty one as unknown). */
+  it.each<[FaultName, string | undefined, string | undefined]>([
+    ['html', 'Failed to upload image', undefined],
+    ['garbage', 'Failed to upload image', undefined],
+    ['emptyBody', 'Failed to upload image', undefined],
+    ['wrongShape', 'Failed to upload image', undefined],
+    ['status500', maintenance, 'internal failure'],
+    ['status502', maintenance, '<html>Bad Gateway</html>'],
+    ['status503', maintenance, 'Unknown error'],
+    ['status429', 'Too many requests, please try again later', 'too many requests'],
+    ['emptyRefusal', 'Unknown error', 'Unknown error'],
+    ['dropped', 'Unknown error', 'unknown'],
+    ['cutBody', 'Unknown error', 'unknown'],
+    ['slowHead', 'Unknown error', 'unknown'],
+    ['trickle', 'Unknown error', 'unknown'],
+  ])('%s to the slot or to the post', async (fault, slotToast, postToast) => {
+    Object.assign(settings, {
+      connectTimeoutMs: FAULT_TIMEOUT_MS,
+      receiveTimeoutMs: FAULT_TIMEOUT_MS,
+    });
+    for (const [plan, toast] of [
+      [twice(FAULTS[fault]), slotToast],
+      [[slot('i'), ok, slot('s'), ok, ...twice(FAULTS[fault])], postToast],
+    ] as const) {
+      server.reset();
+      toasts.length = 0;
+      server.plan(...plan);
+      const screen = compose({ voice: true, reminder: true });
+      await doPost(screen, pieces());
+      // A post answered 200 is sent whatever its body: the answer is not read.
+      expect([toasts, screen.closes]).toEqual(toast ? [[toast], []] : [[], [true]]);
+      expect(screen.sendState).toBe(toast ? 0 : 2);
+      expect(await files.exists(VOICE)).toBe(toast !== undefined);
+      const posts = server.requests.filter((request) => request.url === '/api/posts');
+      expect(new Set(posts.map((request) => request.headers['idempotency-key'])).size).toBe(
+        posts.length > 0 ? 1 : 0,
+      );
+    }
+  });
+
   it('sends the reminder and recipients as they are when the post is made', async () => {
     server.plan(slot('i'), { status: 200, body: '', delayMs: 150 }, { json: {} });
     const screen = compose({ reminder: true });
@@ -312,16 +356,27 @@ describe('doPost', () => {
   });
 });
 
+/** Runs `test` against a reference server of its own, on the first test database. */
+async function withReference(test: (address: string, client: Client) => Promise<void>) {
+  const database = testDatabases()[0];
+  if (!database) throw new Error('no test database');
+  const reference = await startTestApp(database);
+  try {
+    const address = await reference.app.listen({ host: '127.0.0.1', port: 0 });
+    settings.signingKey = SIGNING_KEY;
+    await test(`${address}/`, new Client(reference.app));
+  } finally {
+    // A socket the client opened without a request yet is not idle to the server, and
+    // would hold the close until the server's header time-out.
+    reference.app.server.closeAllConnections();
+    await reference.close();
+  }
+}
+
 describe('doPost against the reference server', () => {
   it('delivers the photo, the voice note and the reminder to the friend', async () => {
-    const database = testDatabases()[0];
-    if (!database) throw new Error('no test database');
-    const reference = await startTestApp(database);
-    try {
-      const address = await reference.app.listen({ host: '127.0.0.1', port: 0 });
-      settings.apiBaseUrl = `${address}/`;
-      settings.signingKey = SIGNING_KEY;
-      const client = new Client(reference.app);
+    await withReference(async (address, client) => {
+      settings.apiBaseUrl = address;
       const [a, b] = [await client.guest(), await client.guest()];
       await client.befriend(a, b);
       await files.writeBytes(VOICE, new Uint8Array(M4A));
@@ -345,12 +400,34 @@ describe('doPost against the reference server', () => {
       expect(image?.data).toStrictEqual(new Uint8Array(JPEG));
       const voice = await downImage(b.app_id, b.token, post?.body.sound_id ?? '');
       expect(voice?.data).toStrictEqual(new Uint8Array(M4A));
-    } finally {
-      // A socket the client opened without a request yet is not idle to the server, and
-      // would hold the close until the server's header time-out.
-      reference.app.server.closeAllConnections();
-      await reference.close();
-    }
+    });
+  });
+
+  it.each<[string, PlannedAnswer]>([
+    ['lost', { afterForward: true, drop: true }],
+    ['cut in the middle', { afterForward: true, ...FAULTS.cutBody }],
+  ])('a post whose first answer is %s is delivered once and reported sent', async (_, lost) => {
+    await withReference(async (address, client) => {
+      const proxy = await startTestServer({ forwardTo: address });
+      try {
+        settings.apiBaseUrl = proxy.url;
+        const [a, b] = [await client.guest(), await client.guest()];
+        await client.befriend(a, b);
+        proxy.planFor('/api/posts', lost);
+        const user = { appId: a.app_id, token: a.token };
+        const screen = compose({ friends: [b.id], user });
+        await doPost(
+          screen,
+          pieces({ toJpeg: () => Promise.resolve(new Blob([new Uint8Array(JPEG)])) }),
+        );
+        expect([toasts, screen.closes]).toEqual([[], [true]]);
+        const feed = await client.expectOk('GET', '/api/posts', b);
+        expect(feed.json<unknown[]>()).toHaveLength(1);
+        expect(proxy.requests.filter((r) => r.url === '/api/posts')).toHaveLength(2);
+      } finally {
+        await proxy.close();
+      }
+    });
   });
 });
 

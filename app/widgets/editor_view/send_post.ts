@@ -5,6 +5,7 @@ import type { TextKey } from '../../localizations/en';
 import {
   isUploaded,
   uploadImage,
+  uploadSlotOf,
   uploadSound,
   type UploadAnswer,
   type UploadBytes,
@@ -103,14 +104,6 @@ export function postKind(isTemplate: boolean, hasReminder: boolean, hasVoice: bo
   return `${isTemplate ? 'artboard' : 'photo'}${hasReminder ? '_reminder' : ''}${hasVoice ? '_record' : ''}`;
 }
 
-/** An upload slot's answer, or undefined when 200 came without its two texts. */
-function slotOf(answer: NetworkData): { id: string; uploadUrl: string } | undefined {
-  const data = answer.data as { id?: unknown; upload_url?: unknown } | null;
-  if (typeof data?.id !== 'string' || typeof data.upload_url !== 'string') return undefined;
-  if (!data.id || !data.upload_url) return undefined;
-  return { id: data.id, uploadUrl: data.upload_url };
-}
-
 /** A failure's text; an answer that brought none says "unknown". */
 function failureText(answer: NetworkData): string | undefined {
   return typeof answer.data === 'string' && answer.data !== '' ? answer.data : undefined;
@@ -144,7 +137,7 @@ export async function doPost(screen: ComposeForSend, pieces: SendPieces): Promis
     if (first.statusCode !== 200) {
       throw stop(texts.getString(failureText(first) ?? key('unknown')));
     }
-    const image = slotOf(first);
+    const image = uploadSlotOf(first);
     if (!image) throw stop(key('upload_image_error'));
 
     let jpeg: Blob;
@@ -165,7 +158,7 @@ export async function doPost(screen: ComposeForSend, pieces: SendPieces): Promis
       if (second.statusCode !== 200) {
         throw stop(texts.getString(failureText(second) ?? key('unknown')));
       }
-      const sound = slotOf(second);
+      const sound = uploadSlotOf(second);
       if (!sound) throw stop(key('upload_sound_error'));
       let bytes: Blob;
       try {

@@ -61,7 +61,7 @@ export class _FriendListViewState extends ChangeNotifier {
   private succeeded(result: NetworkData): boolean {
     if (result.statusCode === 200) return true;
     this.deps.toast(
-      result.statusCode >= 500 ? this.deps.texts.t('server_maintenance') : result.message,
+      result.statusCode >= 500 ? this.deps.texts.t('server_maintenance') : result.failureText,
     );
     return false;
   }

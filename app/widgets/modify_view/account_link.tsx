@@ -9,7 +9,7 @@ import { ScaleButton } from '../../components/scale_buttom';
 import { useScreen } from '../../components/use_screen';
 import { FirebaseSignTool } from '../../firebase_signIn_tool';
 import { useLocalizations, type AppLocalizations } from '../../localizations/app_localizations';
-import { isJsonMap } from '../../model/json';
+import { hasShape } from '../../model/json';
 import { NETWORK } from '../../net_work';
 import { cloud } from '../../platform/cloud';
 import { logger } from '../../platform/logger';
@@ -21,6 +21,14 @@ import type { _FriendListViewState } from '../friend_list_view/friend_list_state
 
 export type LinkService = 'apple' | 'google';
 const ERROR_RESET_MS = 500;
+/** What a bind answer may hold; each field a text or absent. */
+const BOUND_USER = {
+  first_name: 'text?',
+  last_name: 'text?',
+  email: 'text?',
+  google_id_token: 'text?',
+  apple_id_token: 'text?',
+} as const;
 
 /**
  * Signs in with the service and binds its identity token to this account. Answers true when
@@ -57,18 +65,27 @@ export async function linkAccount(
   );
   controller.reset();
   if (answer.statusCode === 200) {
-    const map = isJsonMap(answer.data) ? answer.data : {};
-    const text = (key: string) => (typeof map[key] === 'string' ? map[key] : '');
+    // A 200 that is no user object (a page, garbage) links nothing; taken as one it would
+    // report success and empty the linked accounts the user has.
+    if (!hasShape(answer.data, BOUND_USER)) {
+      logger.e('the bind answer brought no user');
+      show(texts.t('unknown'));
+      return false;
+    }
+    const map = answer.data;
+    const text = (key: keyof typeof BOUND_USER) => map[key] ?? '';
     // A 200 without names keeps the names the user has.
-    user.firstName = typeof map.first_name === 'string' ? map.first_name : user.firstName;
-    user.lastName = typeof map.last_name === 'string' ? map.last_name : user.lastName;
+    user.firstName = map.first_name ?? user.firstName;
+    user.lastName = map.last_name ?? user.lastName;
     user.email = text('email');
     user.googleIdToken = text('google_id_token');
     user.appleIdToken = text('apple_id_token');
     user.saveData();
     return true;
   }
-  show(answer.statusCode >= 500 ? texts.t('server_maintenance') : texts.getString(answer.message));
+  show(
+    answer.statusCode >= 500 ? texts.t('server_maintenance') : texts.getString(answer.failureText),
+  );
   return false;
 }
 

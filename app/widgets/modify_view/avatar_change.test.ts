@@ -68,7 +68,15 @@ describe('changing the avatar', () => {
       { json: { id: 'b1', upload_url: uploadUrl } },
       { status: 200 },
       { json: {} },
-      { json: { first_name: 'Ann', last_name: 'Lee', avatar_url: `${server.url}api/blob/b1` } },
+      // The server's user object, which always carries its id.
+      {
+        json: {
+          id: 'u1',
+          first_name: 'Ann',
+          last_name: 'Lee',
+          avatar_url: `${server.url}api/blob/b1`,
+        },
+      },
     );
     await change('album');
     expect(picked).toEqual([{ source: 'album', options: AVATAR_PICK }]);

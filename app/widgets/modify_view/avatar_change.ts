@@ -2,8 +2,7 @@ import { actionSheetController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-action-sheet.js';
 import type { AppLocalizations } from '../../localizations/app_localizations';
 import { NETWORK } from '../../net_work';
-import { getAvatarUrl, isUploaded, uploadImage } from '../../net_transfer';
-import { isJsonMap } from '../../model/json';
+import { getAvatarUrl, isUploaded, uploadImage, uploadSlotOf } from '../../net_transfer';
 import { logger } from '../../platform/logger';
 import { picker, type PictureSource } from '../../platform/picker';
 import type { Store } from '../../store';
@@ -58,18 +57,16 @@ export async function changeAvatar(
     return;
   }
   if (slot.statusCode !== 200) {
-    toast(texts.getString(slot.message));
+    toast(texts.getString(slot.failureText));
     return;
   }
-  const data = isJsonMap(slot.data) ? slot.data : {};
-  const id = typeof data.id === 'string' ? data.id : '';
-  const uploadUrl = typeof data.upload_url === 'string' ? data.upload_url : '';
-  if (!id || !uploadUrl) {
+  const blob = uploadSlotOf(slot);
+  if (!blob) {
     logger.e('blob slot came without id or address');
     toast(texts.t('upload_image_error'));
     return;
   }
-  if (!isUploaded(await uploadImage(uploadUrl, picture))) {
+  if (!isUploaded(await uploadImage(blob.uploadUrl, picture))) {
     toast(texts.t('upload_image_error'));
     return;
   }
@@ -78,11 +75,11 @@ export async function changeAvatar(
     user.token,
     user.firstName,
     user.lastName,
-    getAvatarUrl(id),
+    getAvatarUrl(blob.id),
   );
   if (answer.statusCode === 200) {
     await store.refreshUserData();
     return;
   }
-  toast(answer.statusCode >= 500 ? texts.t('server_maintenance') : answer.message);
+  toast(answer.statusCode >= 500 ? texts.t('server_maintenance') : answer.failureText);
 }

@@ -42,7 +42,7 @@ export function ModifyView(props: { height: number; close: () => void }) {
       return;
     }
     saveButtonController.reset();
-    void toast(answer.statusCode >= 500 ? texts.t('server_maintenance') : answer.message);
+    void toast(answer.statusCode >= 500 ? texts.t('server_maintenance') : answer.failureText);
   };
 
   const field = (value: string, onChange: (text: string) => void, hint: string, testId: string) => (

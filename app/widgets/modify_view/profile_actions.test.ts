@@ -13,7 +13,12 @@ import {
 import { settings } from '../../settings';
 import { Store } from '../../store';
 import { FakeChannel } from '../../test_support/fakes';
-import { startTestServer, type TestServer } from '../../test_support/http_test_server';
+import {
+  FAULTS,
+  startTestServer,
+  type FaultName,
+  type TestServer,
+} from '../../test_support/http_test_server';
 import { linkAccount } from './account_link';
 import { saveNames } from './profile_actions';
 
@@ -119,6 +124,7 @@ describe('linking an account', () => {
   it.each([
     ['a known refusal with its explanation', 409, 'email already bind', 'Link account failed.'],
     ['a refusal that is no key unchanged', 400, 'odd reason', 'odd reason'],
+    ['a refusal without a text as unknown', 404, '', 'Unknown error'],
     ['a server failure as maintenance', 502, 'x', 'The server is under maintenance'],
   ])('shows %s and changes nothing', async (_case, status, body, shownStart) => {
     server.plan({ status, body }, { status, body });
@@ -128,6 +134,20 @@ describe('linking an account', () => {
     expect(shown[0]?.startsWith(shownStart)).toBe(true);
     expect(store.userData.email).toBe('');
   });
+
+  it.each<FaultName>(['html', 'garbage', 'emptyBody', 'wrongShape'])(
+    'a 200 of %s links nothing and says so',
+    async (fault) => {
+      store.userData.email = 'old@example.test';
+      store.userData.googleIdToken = 'linked';
+      const before = { ...store.userData };
+      server.plan(FAULTS[fault]);
+      const shown: string[] = [];
+      expect(await link(shown)).toBe(false);
+      expect(shown).toEqual(['Unknown error']);
+      expect({ ...store.userData }).toStrictEqual(before);
+    },
+  );
 
   it('sends nothing when the sign-in is cancelled', async () => {
     signIn.account = null;
