@@ -23,8 +23,8 @@ test('a page whose code fails to load shows its own retry, and the retry recover
   await page.getByTestId('editor-add-recipient').click();
   await expect(retry).toHaveText('Something went wrong. Tap to try again.');
   await shot(page, 'page-fault-retry');
-  // Only that page failed: back closes it, and the compose screen under it still works.
-  await page.goBack();
+  // Only that page failed: its cross closes it, and the compose screen under it still works.
+  await selection.getByRole('button', { name: 'Close' }).click();
   await expect(selection).toHaveCount(0);
   await page.getByTestId('tool-text').click();
   await expect(page.getByTestId('text-editor-page')).toBeVisible();
