@@ -165,6 +165,12 @@ for (const [profile, query] of PROFILES) {
       'loaded',
       { timeout: 15_000 },
     );
+    // The board on the same browser shows that photo on a widget of all friends.
+    const board = await page.context().newPage();
+    await board.goto(`${appUrl()}widgets.html`);
+    await addWidget(board, 'medium');
+    await expect(boardWidget(board, 1).getByText('Ann Lee')).toBeVisible({ timeout: 10_000 });
+    await page.bringToFront();
     await page.getByTestId('camera-button').click();
     await expect(page.getByTestId('camera-view')).toBeVisible();
 
@@ -202,6 +208,10 @@ for (const [profile, query] of PROFILES) {
     await expect(page.getByTestId('empty-history')).toBeVisible();
     await expect(page.locator('[data-testid="photo-page"]')).toHaveCount(0);
     await shot(page, `story-next-feed-${profile}`);
+    await board.reload();
+    await expect(boardWidget(board, 1)).toHaveAttribute('data-content', 'empty');
+    await expect(board.getByText('Ann Lee')).toHaveCount(0);
+    await shot(board, `story-next-board-${profile}`);
     await page.context().close();
   });
 }
