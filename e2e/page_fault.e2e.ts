@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { ApiClient, signInAs } from './api';
+import { ApiClient, makeJpeg, signInAs } from './api';
 import { appUrl, shot } from './helpers';
+import { openHistory } from './journey_steps';
 
 test('a page whose code fails to load shows its own retry, and the retry recovers', async ({
   page,
@@ -38,4 +39,26 @@ test('a page whose code fails to load shows its own retry, and the retry recover
   await expect(page.getByTestId('friend-select-page')).toBeVisible();
   await expect(page.getByTestId('select-friend-row').filter({ hasText: 'Ann Lee' })).toBeVisible();
   await shot(page, 'page-fault-recovered');
+});
+
+test('a post time the server sent malformed leaves the history grid working', async ({ page }) => {
+  const me = await ApiClient.named('Mia', 'Cho');
+  const ann = await ApiClient.named('Ann', 'Lee');
+  await me.befriend(ann);
+  await ann.post([me], await ann.upload(await makeJpeg(page, 'odd', 80), 'image/jpeg'));
+  await page.route('**/api/posts*', async (route) => {
+    if (route.request().method() !== 'GET') return route.fallback();
+    const answer = await route.fetch();
+    const posts = (await answer.json()) as { created_at: string }[];
+    for (const post of posts) post.created_at = 'yesterday';
+    return route.fulfill({ response: answer, json: posts });
+  });
+  await signInAs(page, me);
+  await page.goto(appUrl());
+  await openHistory(page);
+  await expect(page.getByTestId('photo')).toHaveAttribute('data-photo-state', 'loaded');
+  await page.getByTestId('zoom-out-button').click();
+  await expect(page.locator('[data-index="0"] img')).toBeVisible();
+  await expect(page.getByTestId('time-pill')).toHaveText('');
+  await expect(page.getByTestId('render-error')).toHaveCount(0);
 });
