@@ -248,6 +248,7 @@ function Layer(props: {
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const texts = useLocalizations();
+  const route = useContext(RouteContext);
   const { entry, onEntered, onExited } = props;
   const from = entry?.from;
   const closing = entry?.closing ?? false;
@@ -292,7 +293,15 @@ function Layer(props: {
         isolation: 'isolate',
       }}
     >
-      <ErrorBoundary fallbackText={texts.t('try_again')}>{props.children}</ErrorBoundary>
+      <ErrorBoundary
+        fallbackText={texts.t('try_again')}
+        // A failed page over others can be closed on screen, not only by a back action.
+        {...(entry && !entry.replacesBelow
+          ? { onClose: () => route?.pop(), closeLabel: texts.t('close') }
+          : {})}
+      >
+        {props.children}
+      </ErrorBoundary>
     </div>
   );
 }

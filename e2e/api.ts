@@ -38,6 +38,24 @@ export class ApiClient {
     return client;
   }
 
+  /** The person the app in `page` signed in as, read from what the app stored. */
+  static async ofApp(page: Page): Promise<ApiClient> {
+    const user = await page.evaluate(() => {
+      const read = (key: string) =>
+        JSON.parse(localStorage.getItem(`CapacitorStorage.user-${key}`) ?? 'null') as unknown;
+      return {
+        id: read('id'),
+        token: read('token'),
+        app_id: read('appId'),
+        number: read('number'),
+        first_name: read('firstName'),
+        last_name: read('lastName'),
+      };
+    });
+    if (typeof user.token !== 'string' || user.token === '') throw new Error('not signed in');
+    return new ApiClient(user as ApiUser);
+  }
+
   async call<T>(method: string, path: string, body?: unknown): Promise<T> {
     const answer = await fetch(`${appUrl()}${path}`, {
       method,

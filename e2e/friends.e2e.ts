@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { ApiClient, makeJpeg, signInAs } from './api';
 import { appUrl, recordBodies } from './helpers';
+import { friendRow, openFriends } from './journey_steps';
 
 const SHOTS = process.env.VISTREL_SHOTS;
 
@@ -16,14 +17,6 @@ async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-/** Opens the friend list from the camera page with a tap, as a finger would. */
-async function openFriends(page: Page) {
-  await page.getByTestId('friends-button').tap();
-  const sheet = page.getByTestId('friend-list-sheet');
-  await expect(sheet).toHaveAttribute('data-state', 'open');
-  return sheet;
-}
-
 /** The back action: out of a sub-mode first, then the sheet closes. */
 async function back(page: Page) {
   await page.goBack();
@@ -33,9 +26,6 @@ async function closeSheet(page: Page, testId = 'friend-list-sheet') {
   await back(page);
   await expect(page.getByTestId(testId)).toHaveCount(0);
 }
-
-const friendRow = (page: Page, name: string) =>
-  page.getByTestId('friend-row').filter({ hasText: name });
 
 for (const query of ['', '?platform=ios']) {
   const profile = query ? 'ios' : 'android';

@@ -1,10 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ApiClient, makeJpeg, signInAs } from './api';
 import { appUrl, dragFrom, dragUp } from './helpers';
-
-/** The photo page the history pager shows now. */
-const shownPhoto = (page: Page) =>
-  page.locator('[data-testid="photo-layer"] .swiper-slide-active [data-testid="photo-page"]');
+import { openHistory, shownPhoto } from './journey_steps';
 
 /** A short real MPEG-4 voice note, recorded from the fake microphone. */
 async function recordVoiceNote(page: Page): Promise<Buffer> {
@@ -27,11 +24,11 @@ async function recordVoiceNote(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-async function openHistory(page: Page) {
+/** Starts the app and goes to the history, fully there: a press while the pager still moves
+ * would catch it half-way. */
+async function startOnHistory(page: Page) {
   await page.goto(appUrl());
-  await page.getByTestId('history-strip').click();
-  // Fully there: a press while the pager still moves would catch it half-way.
-  await expect(page.getByTestId('history-page')).toBeInViewport({ ratio: 1 });
+  await openHistory(page);
 }
 
 test.describe('home screen', () => {
@@ -52,7 +49,7 @@ test.describe('home screen', () => {
   }) => {
     for (let i = 1; i <= 6; i++)
       await ann.post([me], await ann.upload(await makeJpeg(page, `#${i}`, i * 50), 'image/jpeg'));
-    await openHistory(page);
+    await startOnHistory(page);
     await expect(shownPhoto(page).getByTestId('author-label')).toHaveText('Ann-Lee');
     await expect(shownPhoto(page).getByTestId('photo')).toHaveAttribute(
       'data-photo-state',
@@ -76,7 +73,7 @@ test.describe('home screen', () => {
     await bob.post([me], await bob.upload(await makeJpeg(page, 'Bob', 10), 'image/jpeg'));
     await me.call('POST', 'api/reject', { id: bob.user.id });
     await me.post([ann], await me.upload(await makeJpeg(page, 'Me', 200), 'image/jpeg'));
-    await openHistory(page);
+    await startOnHistory(page);
     await expect(shownPhoto(page).getByTestId('author-label')).toHaveText('You');
     await page.mouse.move(195, 400);
     await page.mouse.wheel(0, 600);
@@ -94,7 +91,7 @@ test.describe('home screen', () => {
     await page.route(`**/api/image/${voice}`, (route) =>
       failures-- > 0 ? route.abort() : route.fallback(),
     );
-    await openHistory(page);
+    await startOnHistory(page);
     const control = shownPhoto(page).getByTestId('voice-control');
     await expect(shownPhoto(page).getByTestId('voice-duration')).toHaveText('3.2″');
     await control.dispatchEvent('pointerdown');
@@ -108,7 +105,7 @@ test.describe('home screen', () => {
 
   test('shares the photo as a file', async ({ page }) => {
     await ann.post([me], await ann.upload(await makeJpeg(page, 'share', 300), 'image/jpeg'));
-    await openHistory(page);
+    await startOnHistory(page);
     const download = page.waitForEvent('download');
     await page.getByTestId('share-button').click();
     expect((await download).suggestedFilename()).toMatch(/\.jpg$/);
@@ -121,7 +118,7 @@ test.describe('home screen', () => {
     test(`deletes a photo: ${who}`, async ({ page }) => {
       const imageId = await (mine ? me : ann).upload(await makeJpeg(page, 'del', 20), 'image/jpeg');
       await (mine ? me : ann).post([mine ? ann : me], imageId);
-      await openHistory(page);
+      await startOnHistory(page);
       await expect(shownPhoto(page)).toBeVisible();
       await page.getByTestId('photo-menu-button').click();
       await page.getByRole('button', { name: 'Delete photo' }).click();
@@ -134,7 +131,7 @@ test.describe('home screen', () => {
   test('going back to the camera page and down again shows the newest photo', async ({ page }) => {
     for (let i = 1; i <= 3; i++)
       await ann.post([me], await ann.upload(await makeJpeg(page, `#${i}`, i * 90), 'image/jpeg'));
-    await openHistory(page);
+    await startOnHistory(page);
     await page.getByTestId('zoom-out-button').click();
     await page.locator('[data-index="2"]').click();
     await page.getByTestId('camera-button').click();
@@ -153,7 +150,7 @@ async function historyWithOnePhoto(page: Page, label: string, hue: number) {
   await page.goto(`${appUrl()}widgets.html`);
   await ann.post([me], await ann.upload(await makeJpeg(page, label, hue), 'image/jpeg'));
   await signInAs(page, me);
-  await openHistory(page);
+  await startOnHistory(page);
 }
 
 test('pulling the grid down past its top goes back to the camera page', async ({ page }) => {

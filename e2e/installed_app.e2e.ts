@@ -1,28 +1,9 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { ApiClient, makeJpeg, signInAs } from './api';
 import { appUrl } from './helpers';
+import { controlled, openHistory, shownPhoto } from './journey_steps';
 
 test.use({ serviceWorkers: 'allow' });
-
-/** Waits until the installed app's worker controls the page, its precache complete. */
-async function controlled(page: Page) {
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        return navigator.serviceWorker.controller !== null;
-      }),
-    )
-    .toBe(true);
-}
-
-const shownPhoto = (page: Page) =>
-  page.locator('[data-testid="photo-layer"] .swiper-slide-active [data-testid="photo-page"]');
-
-async function openHistory(page: Page) {
-  await page.getByTestId('history-strip').click();
-  await expect(page.getByTestId('history-page')).toBeInViewport({ ratio: 1 });
-}
 
 /** Delivers a push to the app's worker as a push service would, through the DevTools protocol. */
 async function pushTo(context: BrowserContext, page: Page, data: unknown): Promise<void> {

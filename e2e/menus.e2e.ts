@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ApiClient, makeJpeg, signInAs } from './api';
 import { appUrl, shot, storedPref } from './helpers';
+import { deletionDialog, mainMenu as menu, menuEntry as entry, openMenu } from './journey_steps';
 
 const PROFILES = [
   ['android', ''],
@@ -16,15 +17,6 @@ const MENU_ENTRIES = [
   'Delete account',
   'Nevermind',
 ];
-
-const menu = (page: Page) => page.locator('ion-action-sheet.vistrel-main-menu');
-const entry = (page: Page, name: string) => menu(page).getByRole('button', { name, exact: true });
-const deletionDialog = (page: Page) => page.locator('ion-alert.vistrel-delete-account');
-
-async function openMenu(page: Page) {
-  await page.getByTestId('mine-button').click();
-  await expect(entry(page, 'Nevermind')).toBeVisible();
-}
 
 /** The live camera is on: the capture screen, not its placeholder, is shown. */
 async function expectCamera(page: Page, on: boolean) {

@@ -1,15 +1,23 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { ApiClient, signInAs } from './api';
-import { canvasBox, shot, stroke, addText, typeOnEntryPage } from './compose_steps';
+import { canvasBox, shot, stroke, addText } from './compose_steps';
 import { appUrl, recordBodies } from './helpers';
+import {
+  chooseRecipient,
+  near,
+  PILL_BLUE,
+  readShownPhoto,
+  recordThreeSeconds,
+  REMINDER_PILL_POINT,
+  setReminder,
+  shownPhoto,
+} from './journey_steps';
 
 /** Berlin is two hours ahead of UTC in June. */
 const ZONE = 'Europe/Berlin';
 /** The drawn stroke: the brush's first colour, across the canvas at this height. */
 const RED = [0xfa, 0x4d, 0x32];
 const STROKE_Y = 120;
-/** The reminder badge's pill: 75 × 42 design units, 30 from the top and right. */
-const PILL_BLUE = [0x48, 0x8f, 0xff];
 
 async function phone(browser: Browser, who: ApiClient, query: string): Promise<Page> {
   const context = await browser.newContext({
@@ -23,85 +31,6 @@ async function phone(browser: Browser, who: ApiClient, query: string): Promise<P
   await signInAs(page, who);
   await page.goto(appUrl(query));
   return page;
-}
-
-const shownPhoto = (page: Page) =>
-  page.locator('[data-testid="photo-layer"] .swiper-slide-active [data-testid="photo-page"]');
-
-const near = (actual: number[], expected: number[], slack: number) =>
-  expected.every((value, i) => Math.abs((actual[i] ?? -999) - value) <= slack);
-
-/** Holds the record button until the counter passes three seconds. */
-async function recordThreeSeconds(page: Page): Promise<string> {
-  await page.getByTestId('tool-voice').click();
-  await expect(page.getByTestId('voice-panel')).toHaveAttribute('data-shown', 'true');
-  // Hovering waits for the panel to finish sliding in.
-  await page.getByTestId('voice-record').hover();
-  await page.mouse.down();
-  const line = page.getByTestId('voice-line').getByTestId('voice-duration');
-  await expect
-    .poll(async () => parseFloat((await line.textContent()) ?? '0'), { timeout: 10_000 })
-    .toBeGreaterThanOrEqual(3);
-  await page.mouse.up();
-  await expect(page.getByTestId('voice-done')).toHaveAccessibleName('Done');
-  return (await line.textContent()) ?? '';
-}
-
-async function setReminder(page: Page) {
-  await page.getByTestId('tool-reminder').click();
-  await expect(page.getByTestId('reminder-panel')).toHaveAttribute('data-shown', 'true');
-  await page.getByTestId('reminder-text-box').click();
-  await typeOnEntryPage(page, 'Dinner at Kim’s');
-  await page.getByTestId('reminder-time-box').click();
-  const wheel = page.locator('ion-datetime');
-  await expect(wheel).toBeVisible();
-  // The wheel's columns as they stand after scrolling to 1 June, 21:30.
-  await wheel.evaluate((element: HTMLIonDatetimeElement) => {
-    element.value = '2026-06-01T21:30';
-  });
-  await page.getByTestId('reminder-time-done').click();
-  // Gone with its backdrop, which would take the strokes drawn next.
-  await expect(page.locator('ion-modal')).toBeHidden();
-  await expect(page.getByTestId('reminder-time-box')).toHaveText('21:30 06/01');
-  await shot(page, `send-reminder-panel-${test.info().title.includes('ios') ? 'ios' : 'android'}`);
-  await page.getByTestId('set-reminder').click();
-  await expect(page.getByTestId('reminder-panel')).toHaveAttribute('data-shown', 'false');
-  await expect(page.getByTestId('reminder-badge')).toBeVisible();
-}
-
-async function chooseRecipient(page: Page, name: string) {
-  await page.getByTestId('editor-add-recipient').click();
-  await expect(page.getByTestId('friend-select-page')).toBeVisible();
-  const row = page.getByTestId('select-friend-row').filter({ hasText: name });
-  await row.locator('ion-checkbox').click();
-  await expect(row).toHaveAttribute('data-checked', 'true');
-  await page.getByTestId('friend-select-ok').click();
-  await expect(page.getByTestId('friend-select-page')).toHaveCount(0);
-  await expect(page.getByTestId('editor-recipient-names')).toHaveText(name);
-}
-
-/** The received photo's bytes and a few of its pixels, read from the image it shows. */
-async function readShownPhoto(page: Page, points: [number, number][]) {
-  return shownPhoto(page)
-    .locator('[data-testid="photo"] img')
-    .evaluate(async (img: HTMLImageElement, at) => {
-      const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
-      const bitmap = await createImageBitmap(new Blob([bytes]));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no context');
-      context.drawImage(bitmap, 0, 0);
-      // Logical points of the 390-wide canvas, scaled to the picture.
-      const scale = bitmap.width / 390;
-      return {
-        head: [...bytes.slice(0, 3)],
-        width: bitmap.width,
-        height: bitmap.height,
-        pixels: at.map(([x, y]) => [
-          ...context.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data,
-        ]),
-      };
-    }, points);
 }
 
 for (const query of ['', '?platform=ios']) {
@@ -128,7 +57,9 @@ for (const query of ['', '?platform=ios']) {
     const duration = await recordThreeSeconds(sender);
     await shot(sender, `send-voice-${profile}`);
     await sender.getByTestId('voice-done').click();
-    await setReminder(sender);
+    await setReminder(sender, 'Dinner at Kim’s', () =>
+      shot(sender, `send-reminder-panel-${profile}`),
+    );
 
     const box = await canvasBox(sender);
     await sender.getByTestId('tool-edit').click();
@@ -203,12 +134,7 @@ for (const query of ['', '?platform=ios']) {
     await expect(photo.getByTestId('photo')).toHaveAttribute('data-photo-state', 'loaded', {
       timeout: 70_000,
     });
-    const u = (length: number) => (length * 390) / 375;
-    const pill = { x: 390 - u(30) - u(75), y: u(30) };
-    const read = await readShownPhoto(receiver, [
-      [145, STROKE_Y],
-      [pill.x + u(19), pill.y + u(4)],
-    ]);
+    const read = await readShownPhoto(receiver, [[145, STROKE_Y], REMINDER_PILL_POINT]);
     expect(read.head).toEqual([0xff, 0xd8, 0xff]);
     expect(Math.min(read.width, read.height)).toBeLessThanOrEqual(1024);
     expect(read.width).toBe(read.height);

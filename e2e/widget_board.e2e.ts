@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ApiClient, makeJpeg, signInAs } from './api';
 import { appUrl } from './helpers';
+import { addWidget, boardWidget as widget } from './journey_steps';
 
 const SHOTS = process.env.BOARD_SHOTS;
 
@@ -14,13 +15,6 @@ const M4A_HEAD = Buffer.concat([
 /** Saves a screenshot when BOARD_SHOTS names a folder, for looking at the board. */
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-const widget = (page: Page, id: number) => page.locator(`[data-widget-id="${id}"]`);
-
-async function addWidget(page: Page, size: 'small' | 'medium' | 'large') {
-  await page.getByRole('button', { name: 'Add widget', exact: true }).click();
-  await page.getByRole('button', { name: `Add ${size} widget` }).click();
 }
 
 /** Puts widgets into the board's own storage before it starts, as bound earlier. */

@@ -11,7 +11,14 @@ interface State {
  * that fails leaves the rest of the app working.
  */
 export class ErrorBoundary extends Component<
-  { children: ReactNode; fallbackText: string; testId?: string },
+  {
+    children: ReactNode;
+    fallbackText: string;
+    testId?: string;
+    /** A page opened over others offers a way out of its failure too, named `closeLabel`. */
+    onClose?: () => void;
+    closeLabel?: string;
+  },
   State
 > {
   override state: State = { failed: false };
@@ -37,6 +44,33 @@ export class ErrorBoundary extends Component<
           justifyContent: 'center',
         }}
       >
+        {this.props.onClose ? (
+          <button
+            type="button"
+            data-testid="render-error-close"
+            aria-label={this.props.closeLabel}
+            onClick={this.props.onClose}
+            style={{
+              position: 'absolute',
+              top: 'env(safe-area-inset-top)',
+              left: 0,
+              width: 56,
+              height: 56,
+              border: 0,
+              background: 'transparent',
+              color: 'white',
+            }}
+          >
+            <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+              <path
+                d="M6 6 L18 18 M18 6 L6 18"
+                stroke="currentColor"
+                strokeWidth="2"
+                strokeLinecap="round"
+              />
+            </svg>
+          </button>
+        ) : null}
         <button
           type="button"
           data-testid="render-error"

@@ -75,6 +75,22 @@ describe('the send-to choice', () => {
     expect(store.lastSendFriendIds).toEqual(['bob', 'ann']);
   });
 
+  it('a press on a row’s name toggles it as its check box does, once', async () => {
+    const { screen } = await openSendTo();
+    await expect.poll(() => rowOf('bob')?.dataset.checked).toBe('true');
+    await screen.getByText('Ann Lee').click();
+    await expect.poll(() => rowOf('ann')?.dataset.checked).toBe('true');
+    await screen.getByText('Ann Lee').click();
+    await expect.poll(() => rowOf('ann')?.dataset.checked).toBe('false');
+    await screen.getByText('Select all friends!').click();
+    await expect
+      .poll(() => screen.getByTestId('select-all-row').element().dataset.checked)
+      .toBe('true');
+    // Rows under select-all are disabled: their names take no press either.
+    await screen.getByText('Ann Lee').click();
+    expect(rowOf('ann')?.dataset.checked).toBe('false');
+  });
+
   it('keeps the old list when left by the back action', async () => {
     const { screen, closed } = await openSendTo();
     await screen.getByTestId('select-friend-row').nth(1).getByRole('checkbox').first().click();

@@ -156,6 +156,11 @@ function SelectRow(props: {
       data-testid={props.testId}
       data-friend-id={props.friendId}
       data-checked={String(props.checked)}
+      // The check box toggles itself; a press anywhere else on the row toggles it as well.
+      onClick={(event) => {
+        if (props.disabled || (event.target as Element).closest('ion-checkbox')) return;
+        props.onChange(!props.checked);
+      }}
       style={{
         display: 'flex',
         alignItems: 'center',

@@ -22,6 +22,30 @@ function sheetHeight(): number {
 }
 
 const openSheets = new WeakMap<_HomePageState, AbortController>();
+/** How many of the page's sheets are up (one, or two for the moment one hands over). */
+const shownSheets = new WeakMap<_HomePageState, number>();
+
+/** Shows one home sheet, counting it as up until it has gone. */
+async function present<T>(
+  state: _HomePageState,
+  ...[builder, options]: Parameters<typeof showCustomBottomSheet<T>>
+): Promise<T | undefined> {
+  shownSheets.set(state, (shownSheets.get(state) ?? 0) + 1);
+  try {
+    return await showCustomBottomSheet<T>(builder, options);
+  } finally {
+    shownSheets.set(state, (shownSheets.get(state) ?? 1) - 1);
+  }
+}
+
+/**
+ * The friend list asked for by a press (or by the first start): a second request while a home
+ * sheet is up, such as a tap on the friends button as the list opens by itself, opens nothing.
+ */
+export function openFriendList(state: _HomePageState): void {
+  if ((shownSheets.get(state) ?? 0) > 0) return;
+  void _showFriendListView(state);
+}
 
 /** Closes the page's sheets when the page goes away (a sign-out switches the first screen). */
 export function closeHomeSheets(state: _HomePageState): void {
@@ -73,7 +97,8 @@ export function setCamera(state: _HomePageState, on: boolean): void {
  */
 export async function _showFriendListView(state: _HomePageState): Promise<unknown> {
   setCamera(state, false);
-  const result = await showCustomBottomSheet<FriendListResult>(
+  const result = await present<FriendListResult>(
+    state,
     (close) => (
       <FriendListView
         height={sheetHeight()}
@@ -92,7 +117,8 @@ export async function _showFriendListView(state: _HomePageState): Promise<unknow
 /** The profile editor; the friend list opens again after it, whichever way it closed. */
 export async function _showModifyView(state: _HomePageState): Promise<void> {
   setCamera(state, false);
-  await showCustomBottomSheet(
+  await present(
+    state,
     (close) => <ModifyView height={sheetHeight()} close={() => close()} />,
     sheetOptions(state, 'modify-sheet'),
   );
@@ -103,7 +129,8 @@ export async function _showModifyView(state: _HomePageState): Promise<void> {
 /** The guide pages; opened from the friend list, they return to it. */
 export async function _showHelpView(state: _HomePageState, origin: string): Promise<void> {
   setCamera(state, false);
-  await showCustomBottomSheet(
+  await present(
+    state,
     (close) => <HelpView height={sheetHeight()} close={() => close()} />,
     sheetOptions(state, 'help-sheet'),
   );

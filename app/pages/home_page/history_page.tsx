@@ -5,7 +5,6 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperClass } from 'swiper';
 import { ScaleButton } from '../../components/scale_buttom';
 import { useScreen } from '../../components/use_screen';
-import { Common } from '../../common';
 import { useLocalizations } from '../../localizations/app_localizations';
 import { NETWORK } from '../../net_work';
 import { useHolder, useStore, useThemeProvider } from '../../provider';
@@ -14,7 +13,7 @@ import { PULL_TO_CAMERA_PX, type _HomePageState } from './home_page_state';
 import { EmptyHistory } from './empty_history';
 import { PhotoPage } from './photo_page';
 import { toggleVoice } from './post_actions';
-import { loadAvatarUrl, loadCreatedByName } from './post_labels';
+import { loadAvatarUrl, loadCreatedByName, postDateLabel } from './post_labels';
 import { animateZoom, zoomOffset } from './zoom';
 
 interface Props {
@@ -242,7 +241,7 @@ export function HistoryPage({ state, bottomSpace, onShare, onPhotoMenu }: Props)
               justifyContent: 'center',
             }}
           >
-            {Common.getShowTimeStr(pillPost.createdAt)}
+            {postDateLabel(pillPost.createdAt)}
           </div>
         ) : null}
         {showPhoto ? (

@@ -15,7 +15,7 @@ import { _HomePageState, PAGE_MOVE_MS } from './home_page_state';
 import { FAST_OUT_SLOW_IN } from '../../router';
 import { _showCupertinoModalPopup, closeMainMenu } from './main_menu';
 import { openPhotoMenu } from './photo_action_sheet';
-import { _showFriendListView, closeHomeSheets } from './friend_list_sheet';
+import { closeHomeSheets, openFriendList } from './friend_list_sheet';
 import { sharePhoto } from './post_actions';
 import { CameraView } from '../../widgets/camera_view';
 import { EditorView } from '../../widgets/editor_view';
@@ -47,7 +47,7 @@ export function HomePage(props: { fromSignIn: boolean }) {
   useEffect(() => {
     state.attachView({
       moveMainPager: (page) => pager.current?.slideTo(page, PAGE_MOVE_MS),
-      showFriendList: () => void _showFriendListView(state),
+      showFriendList: () => openFriendList(state),
       toast: (message) => void toast(message),
     });
     state.start();

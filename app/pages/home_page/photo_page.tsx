@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { CachedImage, type ImageFileSource } from '../../components/cached_image';
 import { useScreen } from '../../components/use_screen';
-import { Common } from '../../common';
 import { useLocalizations } from '../../localizations/app_localizations';
 import type { PostData } from '../../model/post_data';
 import { getImageUrl } from '../../net_transfer';
@@ -11,7 +10,7 @@ import {
   PictureIcon,
   SpinningLines,
 } from './progress_indicators';
-import { formatSoundDuration } from './post_labels';
+import { formatSoundDuration, postDateLabel } from './post_labels';
 
 const DARK = '#27272a';
 const GREY = '#9e9e9e';
@@ -85,15 +84,6 @@ export function useSignedImage(
   if (!current) return { status: 'loading', fail };
   if (current.src === undefined) return { status: 'failed', fail };
   return { status: 'loaded', src: current.src, fail };
-}
-
-function showTime(createdAt: string): string {
-  try {
-    return Common.getShowTimeStr(createdAt);
-  } catch {
-    // A malformed time shows no time rather than breaking the pager.
-    return '';
-  }
 }
 
 /** One full-size page of the photo pager: the photo, its voice note, author and time. */
@@ -200,7 +190,7 @@ export function PhotoPage({
           }}
         >
           <span style={{ ...oneLine, color: GREY, fontSize: s.u(14) }}>
-            {showTime(post.createdAt)}
+            {postDateLabel(post.createdAt)}
           </span>
         </div>
       </div>

@@ -3,6 +3,7 @@ import {
   formatSoundDuration,
   loadAvatarUrl,
   loadCreatedByName,
+  postDateLabel,
   type FriendLookup,
 } from './post_labels';
 
@@ -55,5 +56,15 @@ describe('formatSoundDuration', () => {
     ['12ms', ''],
   ])('writes %j as "%s"', (text, shown) => {
     expect(formatSoundDuration(text)).toBe(shown);
+  });
+});
+
+describe('postDateLabel', () => {
+  it.each([
+    ['2024-03-05T10:00:00.000000Z', 'Mar 5, 2024'],
+    ['yesterday', ''],
+    ['', ''],
+  ])('shows %j as "%s"', (createdAt, label) => {
+    expect(postDateLabel(createdAt)).toBe(label);
   });
 });

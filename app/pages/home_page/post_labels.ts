@@ -1,3 +1,4 @@
+import { Common } from '../../common';
 import type { FriendData } from '../../model/friend_data';
 
 /** The part of the `Store` the labels read; a fake in tests. */
@@ -25,4 +26,13 @@ export function formatSoundDuration(text: string | undefined): string {
   // Durations are whole milliseconds; anything else is shown as no duration.
   if (!/^\d+$/.test(digits)) return '';
   return `${(Number(digits) / 1000).toFixed(1)}\u2033`;
+}
+
+/** A post's date as shown under it and on the grid; a malformed time shows no date. */
+export function postDateLabel(createdAt: string): string {
+  try {
+    return Common.getShowTimeStr(createdAt);
+  } catch {
+    return '';
+  }
 }
