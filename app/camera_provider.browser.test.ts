@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAMERA_START_TIMEOUT_MS, CameraProvider } from './camera_provider';
 import type { WebCameraController } from './platform/camera';
 import { installCamera, WebCamera } from './platform/camera';
+import { CameraViewActions } from './widgets/camera_view/actions';
 import { installLifecycle, ManualLifecycle } from './platform/lifecycle';
 import { watchedMedia } from './platform/watched_media';
 import type { PermissionStatus } from './platform/permissions';
@@ -206,6 +207,26 @@ describe('CameraProvider loop with a fake camera', () => {
     await provider.logic();
     expect(provider.controller?.description.id).toBe('back');
     expect(fake.listed).toBe(1);
+  });
+
+  it('starts the camera as soon as a capture screen asks while the loop runs', async () => {
+    vi.useFakeTimers();
+    provider = makeProvider();
+    const actions = new CameraViewActions(provider);
+    actions.setEnabled(true);
+    await settle();
+    // No loop yet: nothing is touched.
+    expect(fake.controllers).toEqual([]);
+    provider.startTimer();
+    await vi.waitFor(() => expect(provider.controller).toBeDefined());
+    actions.setEnabled(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(provider.controller).toBeUndefined();
+
+    actions.setEnabled(true);
+    await settle();
+    expect(provider.controller?.isInitialized).toBe(true);
+    expect(fake.live()).toEqual([provider.controller]);
   });
 
   it('fails the chain when there is no camera at the index', async () => {

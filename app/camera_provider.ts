@@ -69,6 +69,14 @@ export class CameraProvider extends ChangeNotifier {
     void this.logic();
   }
 
+  /**
+   * Runs a step of a running loop now rather than at its next tick, so a capture screen
+   * that has just asked for the camera does not wait up to a whole period for it.
+   */
+  stepNow(): void {
+    if (this.cameraTimer !== undefined) void this.logic();
+  }
+
   /** Only stops outside the foreground, so a stray call cannot leave the camera unwatched. */
   stopTime(): void {
     if (lifecycle().state() === 'resumed') return;
