@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAMERA_START_TIMEOUT_MS, CameraProvider } from './camera_provider';
 import type { WebCameraController } from './platform/camera';
 import { installCamera, WebCamera } from './platform/camera';
+import { CameraViewActions } from './widgets/camera_view/actions';
 import { installLifecycle, ManualLifecycle } from './platform/lifecycle';
+import { watchedMedia } from './platform/watched_media';
 import type { PermissionStatus } from './platform/permissions';
 import { FakeCamera } from './widgets/camera_view/fake_camera';
 
@@ -56,6 +58,18 @@ describe('CameraProvider with the browser camera', () => {
     leave();
     await vi.waitFor(() => expect(provider.controller).toBeUndefined());
     expect(track?.readyState).toBe('ended');
+  });
+
+  it('opens one stream on the first start, for the first listed camera', async () => {
+    const { media, streams } = watchedMedia();
+    installCamera(new WebCamera(media));
+    provider = makeProvider();
+    provider.startTimer();
+    await vi.waitFor(() => expect(provider.controller?.isInitialized).toBe(true), 10_000);
+    const [first] = provider.cameras ?? [];
+    expect(provider.controller?.description).toEqual(first);
+    expect(streams).toHaveLength(1);
+    expect(streams[0]?.getVideoTracks()[0]?.readyState).toBe('live');
   });
 
   it('stops its loop once the page is hidden, and not while it is shown', async () => {
@@ -155,6 +169,64 @@ describe('CameraProvider loop with a fake camera', () => {
     await provider.logic();
     expect(fake.controllers).toHaveLength(2);
     expect(provider.isBusy).toBe(false);
+  });
+
+  it('opens the default camera while the list is still being read, and keeps it', async () => {
+    let listed = () => undefined as void;
+    fake.listGate = new Promise<void>((resolve) => (listed = resolve));
+    provider = makeProvider();
+    const step = provider.logic();
+    await vi.waitFor(() => expect(fake.controllers[0]?.calls).toEqual(['initialize']));
+    expect(fake.listed).toBe(1);
+    expect(provider.cameras).toBeUndefined();
+    listed();
+    await step;
+    expect(provider.cameras).toHaveLength(2);
+    expect(fake.controllers).toHaveLength(1);
+    expect(provider.controller).toBe(fake.controllers[0]);
+  });
+
+  it('lets the default camera go when it is not the first listed one, and opens that', async () => {
+    fake.preferred = fake.devices[1];
+    provider = makeProvider();
+    await provider.logic();
+    expect(fake.controllers.map((c) => [c.description.id, c.disposed])).toEqual([
+      ['front', true],
+      ['back', false],
+    ]);
+    expect(provider.controller).toBe(fake.controllers[1]);
+  });
+
+  it('keeps the list it read when the default camera fails, and reads it only once', async () => {
+    fake.nextInit = 'fail';
+    provider = makeProvider();
+    await provider.logic();
+    expect(provider.controller).toBeUndefined();
+    expect(provider.cameras).toHaveLength(2);
+    fake.nextInit = 'succeed';
+    await provider.logic();
+    expect(provider.controller?.description.id).toBe('back');
+    expect(fake.listed).toBe(1);
+  });
+
+  it('starts the camera as soon as a capture screen asks while the loop runs', async () => {
+    vi.useFakeTimers();
+    provider = makeProvider();
+    const actions = new CameraViewActions(provider);
+    actions.setEnabled(true);
+    await settle();
+    // No loop yet: nothing is touched.
+    expect(fake.controllers).toEqual([]);
+    provider.startTimer();
+    await vi.waitFor(() => expect(provider.controller).toBeDefined());
+    actions.setEnabled(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(provider.controller).toBeUndefined();
+
+    actions.setEnabled(true);
+    await settle();
+    expect(provider.controller?.isInitialized).toBe(true);
+    expect(fake.live()).toEqual([provider.controller]);
   });
 
   it('fails the chain when there is no camera at the index', async () => {

@@ -69,6 +69,14 @@ export class CameraProvider extends ChangeNotifier {
     void this.logic();
   }
 
+  /**
+   * Runs a step of a running loop now rather than at its next tick, so a capture screen
+   * that has just asked for the camera does not wait up to a whole period for it.
+   */
+  stepNow(): void {
+    if (this.cameraTimer !== undefined) void this.logic();
+  }
+
   /** Only stops outside the foreground, so a stray call cannot leave the camera unwatched. */
   stopTime(): void {
     if (lifecycle().state() === 'resumed') return;
@@ -126,7 +134,7 @@ export class CameraProvider extends ChangeNotifier {
   }
 
   private async startChain(run: StartRun): Promise<void> {
-    this.cameras ??= await camera().listCameras();
+    const opened = this.cameras ? undefined : await this.listWhileOpening(run);
     if (this.controller && this.cameraIndex !== this.requestedCameraIndex) {
       await this.release();
       this.cameraIndex = this.requestedCameraIndex;
@@ -135,10 +143,10 @@ export class CameraProvider extends ChangeNotifier {
     }
     if (this.controller) return;
     const index = this.cameraIndex;
-    const next = this.getCameraController();
+    const next = opened ?? this.getCameraController();
     run.pending = next;
     try {
-      await next.initialize();
+      if (!opened) await next.initialize();
       await next.setFlashMode(this.flashMode);
     } catch (error) {
       await dispose(next);
@@ -154,6 +162,34 @@ export class CameraProvider extends ChangeNotifier {
     }
     this.controller = next;
     this.notifyListeners();
+  }
+
+  /**
+   * Reads the camera list while the platform's default camera opens: the first camera call
+   * pays the media service's start-up, and the list alone would hold the stream back by it.
+   * Answers the opened controller when it is the camera at `cameraIndex`; any other is
+   * released, and the chain opens the listed one as usual.
+   */
+  private async listWhileOpening(run: StartRun): Promise<CameraController | undefined> {
+    const device = this.cameraIndex === 0 ? camera().defaultCamera() : undefined;
+    const early = device ? camera().createController(device, VERY_HIGH) : undefined;
+    run.pending = early;
+    const listing = camera()
+      .listCameras()
+      .then((cameras) => (this.cameras ??= cameras));
+    try {
+      await Promise.all([listing, early?.initialize()]);
+    } catch (error) {
+      if (early) {
+        await dispose(early);
+        if (!run.timedOut) this.notifyListeners();
+      }
+      throw error;
+    }
+    if (!early) return undefined;
+    if (early.description.id === this.cameras?.[this.cameraIndex]?.id) return early;
+    await dispose(early);
+    return undefined;
   }
 
   private stillWanted(): boolean {

@@ -1,61 +1,107 @@
-// Times the capture screen against bare browser code on Chromium's fake camera: mount to the
-// first decoded preview frame vs a page that calls getUserMedia and waits for its first
-// frame, and shutter to onPhoto vs drawing the live frame to a canvas and encoding a JPEG.
-// Run through scripts/bench.mjs (`node scripts/bench.mjs camera`); prints medians and ratios.
+// Times the capture screen against bare browser code on Chromium's fake camera, on the
+// Android and the iOS profile: mount to the first preview frame on screen vs a page that
+// calls getUserMedia and waits for its first frame, and shutter to onPhoto vs drawing the
+// live frame to a canvas and encoding a JPEG, with and without the profile's own waits.
+// Run through scripts/bench.mjs (`npm run bench -- camera`); prints medians and ratios and
+// returns them as figures.
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 
-const RUNS = 7;
+const RUNS = 15;
 const VIEWPORT = { width: 390, height: 844 };
 const root = join(import.meta.dirname, '..');
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
+/** The shutter's waits by design: before the frame (Android only) and before handing over. */
+const WAITS = { android: { before: 50, after: 50 }, ios: { before: 0, after: 50 } };
+const PROFILES = [
+  ['android', 'Android', ''],
+  ['ios', 'iOS', '?platform=ios'],
+];
 
 // Inside the repository so the harness resolves the app's packages like the app does.
 const HARNESS = `
 import '@ionic/react/css/structure.css';
 import { createRoot } from 'react-dom/client';
 import { CameraProvider } from '../../../app/camera_provider';
-import { installPlatform } from '../../../app/platform/platform';
+import { detectPlatform, installPlatform } from '../../../app/platform/platform';
 import { AppProviders } from '../../../app/provider';
 import { Store } from '../../../app/store';
 import { CameraView } from '../../../app/widgets/camera_view';
+import { CameraPlaceholder } from '../../../app/pages/home_page/camera_page';
 
-installPlatform({ os: 'android', runtime: 'web' });
-const firstFrame = (video) => new Promise((done) => video.requestVideoFrameCallback(() => done()));
-const waitFor = async (find) => {
-  for (;;) {
-    const found = find();
-    if (found) return found;
-    await new Promise((done) => requestAnimationFrame(done));
-  }
-};
+// The profile comes from the page address (?platform=ios), as in the app.
+installPlatform(detectPlatform());
+
+/**
+ * When the preview first shows a camera picture: the first rendering update after the video
+ * is placed in the square holding a decoded frame (a placed video paints the frame it holds),
+ * and, for comparison, when the camera's next frame reaches the screen after that.
+ */
+const previewFrame = (root) =>
+  new Promise((done) => {
+    const observer = new MutationObserver(() => {
+      const video = root.querySelector('[data-testid="camera-preview-video"]');
+      if (!video) return;
+      observer.disconnect();
+      const shown = video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA
+        ? Promise.resolve()
+        : new Promise((ready) => video.addEventListener('loadeddata', ready, { once: true }));
+      const painted = shown.then(() => new Promise((paint) => requestAnimationFrame(() => paint(performance.now()))));
+      const presented = new Promise((next) => video.requestVideoFrameCallback(() => next(performance.now())));
+      void Promise.all([painted, presented]).then(([p, n]) => done({ painted: p, presented: n }));
+    });
+    observer.observe(root, { childList: true, subtree: true });
+  });
+
+const frame = () => new Promise((done) => requestAnimationFrame(() => done()));
+const page = { bottomSpace: 60, isShortScreen: false, onFriends() {}, onMine() {}, onHistory() {} };
 
 window.mountCamera = async () => {
   const provider = new CameraProvider();
   await provider.initData();
   let photo;
   const photoSeen = new Promise((done) => (photo = done));
+  const root = document.getElementById('root');
+  const app = createRoot(root);
+  const store = new Store();
+  const show = (screen) =>
+    app.render(
+      <AppProviders store={store} camera={provider}>
+        <div style={{ height: '100vh' }}>{screen}</div>
+      </AppProviders>,
+    );
+  // The home page shows its placeholder until the camera page is wanted, then the capture
+  // screen in its place and the camera loop.
+  show(<CameraPlaceholder {...page} />);
+  await frame();
+  await frame();
+  const shown = previewFrame(root);
   const started = performance.now();
-  createRoot(document.getElementById('root')).render(
-    <AppProviders store={new Store()} camera={provider}>
-      <div style={{ height: '100vh' }}>
-        <CameraView bottomSpace={60} isShortScreen={false} onPhoto={() => photo(performance.now())}
-          onFriends={() => {}} onMine={() => {}} onHistory={() => {}} />
-      </div>
-    </AppProviders>,
-  );
+  show(<CameraView {...page} onPhoto={() => photo(performance.now())} />);
   provider.startTimer();
-  const video = await waitFor(() => document.querySelector('[data-testid="camera-preview-video"]'));
-  await firstFrame(video);
-  const mountMs = performance.now() - started;
+  const { painted, presented } = await shown;
+  const mountMs = painted - started;
+  const nextFrameMs = presented - started;
   const shutter = document.querySelector('[data-testid="camera-shutter"]');
   const pressed = performance.now();
   shutter.click();
   const shutterMs = (await photoSeen) - pressed;
-  return { mountMs, shutterMs };
+  // Back from the compose screen: the loop runs on, the camera was let go with the screen.
+  show(<CameraPlaceholder {...page} />);
+  await new Promise((done) => {
+    const gone = () => provider.controller === undefined && (done(), true);
+    if (!gone()) provider.addListener(gone);
+  });
+  await frame();
+  await frame();
+  const again = previewFrame(root);
+  const returned = performance.now();
+  show(<CameraView {...page} onPhoto={() => undefined} />);
+  const remountMs = (await again).painted - returned;
+  return { mountMs, nextFrameMs, shutterMs, remountMs };
 };
 `;
 
@@ -64,11 +110,15 @@ const HTML = `<!doctype html><html><head><meta charset="UTF-8">
 <style>html,body,#root{height:100%;margin:0;background:#18181b}</style></head>
 <body><div id="root"></div><script type="module" src="./harness.tsx"></script></body></html>`;
 
-/** The bare comparison: the same camera request, a visible video, a canvas JPEG. */
+/**
+ * The bare comparison: the same camera request, a visible video, a canvas JPEG; optionally
+ * with fixed waits like the shutter's, before the frame and before the end.
+ */
 const BARE = `<!doctype html><html><body style="margin:0">
 <video id="v" muted playsinline autoplay style="width:390px;height:390px;object-fit:cover"></video>
 <script>
-window.bare = async () => {
+const wait = (ms) => (ms > 0 ? new Promise((done) => setTimeout(done, ms)) : undefined);
+window.bare = async ({ before, after }) => {
   const video = document.getElementById('v');
   const started = performance.now();
   const stream = await navigator.mediaDevices.getUserMedia({
@@ -77,11 +127,13 @@ window.bare = async () => {
   await new Promise((done) => video.requestVideoFrameCallback(() => done()));
   const mountMs = performance.now() - started;
   const pressed = performance.now();
+  await wait(before);
   const canvas = document.createElement('canvas');
   canvas.width = video.videoWidth;
   canvas.height = video.videoHeight;
   canvas.getContext('2d').drawImage(video, 0, 0);
   await new Promise((done) => canvas.toBlob(done, 'image/jpeg', 0.92));
+  await wait(after);
   const shutterMs = performance.now() - pressed;
   for (const track of stream.getTracks()) track.stop();
   return { mountMs, shutterMs };
@@ -107,6 +159,8 @@ async function buildHarness(serve) {
         emptyOutDir: true,
         assetsDir: 'camera-bundle',
         chunkSizeWarningLimit: 4096,
+        // BENCH_MINIFY=0 keeps names readable in profiles.
+        minify: process.env.BENCH_MINIFY !== '0',
         rollupOptions: { input: { camera: join(source, 'index.html') } },
       },
     });
@@ -130,35 +184,82 @@ const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
-async function measure(browser, url, call) {
-  const results = [];
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ viewport: VIEWPORT, permissions: ['camera'] });
+async function once(browser, url, call, arg) {
+  const context = await browser.newContext({ viewport: VIEWPORT, permissions: ['camera'] });
+  try {
     const page = await context.newPage();
     await page.goto(url);
-    results.push(await page.evaluate(call));
+    return await page.evaluate(call, arg);
+  } finally {
     await context.close();
   }
-  return {
-    mountMs: median(results.map((result) => result.mountMs)),
-    shutterMs: median(results.map((result) => result.shutterMs)),
-  };
 }
+
+const ms = (value) => `${value.toFixed(1).padStart(6)} ms`;
 
 export default async function cameraBench({ browser, baseUrl, serve }) {
   await buildHarness(serve);
   serve('/camera_bare.html', Buffer.from(BARE), TYPES['.html']);
-  const bare = await measure(browser, `${baseUrl}/camera_bare.html`, () => window.bare());
-  const app = await measure(browser, `${baseUrl}/camera_bench.html`, () => window.mountCamera());
-  const line = (name, ours, base) =>
-    `${name.padEnd(34)} capture screen ${ours.toFixed(1).padStart(7)} ms   bare ${base
-      .toFixed(1)
-      .padStart(7)} ms   ratio ${(ours / base).toFixed(2)}`;
+  const bare = (waits) => () =>
+    once(browser, `${baseUrl}/camera_bare.html`, (arg) => window.bare(arg), waits);
+  const app = (query) => () =>
+    once(browser, `${baseUrl}/camera_bench.html${query}`, () => window.mountCamera());
+  const pages = [
+    ['bare', bare({ before: 0, after: 0 })],
+    ...PROFILES.flatMap(([key, , query]) => [
+      [key, app(query)],
+      [`bare-${key}`, bare(WAITS[key])],
+    ]),
+  ];
+  const results = Object.fromEntries(pages.map(([key]) => [key, []]));
+  for (let run = 0; run < RUNS; run++) {
+    // Each run starts with another page, so no page is always the first.
+    for (let i = 0; i < pages.length; i++) {
+      const [key, load] = pages[(run + i) % pages.length];
+      results[key].push(await load());
+    }
+  }
+  const med = (keys, field) => median(keys.flatMap((key) => results[key].map((r) => r[field])));
+  // Every bare page opens its camera the same way.
+  const bareMount = med(['bare', ...PROFILES.map(([key]) => `bare-${key}`)], 'mountMs');
+  const bareShutter = med(['bare'], 'shutterMs');
   console.log(
-    `medians of ${RUNS} runs, Chromium fake camera, ${VIEWPORT.width}×${VIEWPORT.height}`,
+    `medians of ${RUNS} runs, Chromium fake camera, ${VIEWPORT.width}×${VIEWPORT.height}; ` +
+      `bare: mount ${ms(bareMount)}, capture ${ms(bareShutter)}`,
   );
-  console.log(line('mount → first preview frame', app.mountMs, bare.mountMs));
-  console.log(line('shutter → photo handed over', app.shutterMs, bare.shutterMs));
-  // The Android profile waits 50 ms for the torch and 50 ms before handing over, by design.
-  console.log(line('  without the two 50 ms waits', app.shutterMs - 100, bare.shutterMs));
+  const figures = [];
+  for (const [key, name, query] of PROFILES) {
+    const mount = med([key], 'mountMs');
+    const shutter = med([key], 'shutterMs');
+    const waited = med([`bare-${key}`], 'shutterMs');
+    const { before, after } = WAITS[key];
+    const rows = [
+      ['mount → first preview frame', mount, bareMount, 'bare'],
+      ['  → next camera frame shown', med([key], 'nextFrameMs'), bareMount, 'bare'],
+      ['  again, back from compose', med([key], 'remountMs'), bareMount, 'bare'],
+      ['shutter → photo handed over', shutter, waited, `bare with ${before}+${after} ms waits`],
+      ['  against no waits', shutter, bareShutter, 'bare without waits'],
+    ];
+    console.log(`${name} profile${query ? ` (${query})` : ''}`);
+    for (const [label, ours, base, against] of rows) {
+      console.log(
+        `  ${label.padEnd(30)}capture screen ${ms(ours)}   ${against.padEnd(26)}${ms(base)}` +
+          `   ratio ${(ours / base).toFixed(2)}`,
+      );
+    }
+    figures.push(
+      {
+        figure: `Capture mount → first preview frame (${name})`,
+        goal: '≤ 1.3×',
+        ratio: mount / bareMount,
+      },
+      { figure: `Shutter → photo handed over (${name})`, goal: '≤ 1.5×', ratio: shutter / waited },
+      {
+        figure: `Shutter → photo handed over, ${before + after} ms of waits counted (${name})`,
+        goal: '≤ 1.5×',
+        ratio: shutter / bareShutter,
+      },
+    );
+  }
+  return { figures };
 }

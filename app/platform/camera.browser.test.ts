@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  DEFAULT_CAMERA,
   CameraDisposedError,
   CameraError,
   CameraNotInitializedError,
@@ -8,20 +9,7 @@ import {
   WebCameraController,
   type CameraDevice,
 } from './camera';
-
-/** The browser's media devices, with every stream they hand out kept for inspection. */
-function watched() {
-  const streams: MediaStream[] = [];
-  const media = () => ({
-    enumerateDevices: () => navigator.mediaDevices.enumerateDevices(),
-    getUserMedia: async (constraints?: MediaStreamConstraints) => {
-      const stream = await navigator.mediaDevices.getUserMedia(constraints);
-      streams.push(stream);
-      return stream;
-    },
-  });
-  return { media, streams };
-}
+import { watchedMedia } from './watched_media';
 
 const device = (id: string, facing: CameraDevice['facing']): CameraDevice => ({
   id,
@@ -70,7 +58,7 @@ describe('WebCamera in Chromium with the fake camera', () => {
   });
 
   it('starts a live video-only stream with a decoded first frame', async () => {
-    const { media, streams } = watched();
+    const { media, streams } = watchedMedia();
     const controller = new WebCameraController(await firstCamera(), undefined, media);
     await controller.initialize();
     expect(controller.isInitialized).toBe(true);
@@ -107,7 +95,7 @@ describe('WebCamera in Chromium with the fake camera', () => {
   });
 
   it('ends every track on dispose, and a second dispose does nothing', async () => {
-    const { media, streams } = watched();
+    const { media, streams } = watchedMedia();
     const controller = new WebCameraController(await firstCamera(), undefined, media);
     await controller.initialize();
     await controller.dispose();
@@ -118,12 +106,23 @@ describe('WebCamera in Chromium with the fake camera', () => {
   });
 
   it('ends the stream that opens after a dispose during the start', async () => {
-    const { media, streams } = watched();
+    const { media, streams } = watchedMedia();
     const controller = new WebCameraController(await firstCamera(), undefined, media);
     const starting = controller.initialize();
     await controller.dispose();
     await expect(starting).rejects.toBeInstanceOf(CameraError);
     expect(streams.flatMap((s) => s.getTracks()).map((t) => t.readyState)).toEqual(['ended']);
+  });
+
+  it('knows which camera it opened when made for the default camera', async () => {
+    const { media, streams } = watchedMedia();
+    const controller = new WebCameraController(DEFAULT_CAMERA, undefined, media);
+    expect(controller.description).toEqual(DEFAULT_CAMERA);
+    await controller.initialize();
+    const first = await firstCamera();
+    expect(controller.description).toMatchObject({ id: first.id, label: first.label });
+    expect(streams).toHaveLength(1);
+    await controller.dispose();
   });
 
   it('refuses a capture before the start', async () => {

@@ -25,6 +25,7 @@ export interface ControllerOptions {
 export const VERY_HIGH: ControllerOptions = { width: 1920, height: 1080, audio: false };
 
 export interface CameraController {
+  /** The camera this controller is for; one made for the default camera knows it once live. */
   readonly description: CameraDevice;
   readonly isInitialized: boolean;
   readonly isTakingPicture: boolean;
@@ -49,6 +50,11 @@ export interface CameraController {
 
 export interface Camera {
   listCameras(): Promise<CameraDevice[]>;
+  /**
+   * The camera a controller can open before the list is read, standing for the one the
+   * platform picks first (the back camera where there is one); undefined when none can be.
+   */
+  defaultCamera(): CameraDevice | undefined;
   createController(device: CameraDevice, options?: ControllerOptions): CameraController;
 }
 
@@ -85,15 +91,21 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-function facingOf(info: MediaDeviceInfo): CameraFacing {
-  const capabilities = (info as Partial<InputDeviceInfo>).getCapabilities?.();
-  const facing = capabilities?.facingMode ?? [];
+function facingFrom(facing: string[], label: string): CameraFacing {
   if (facing.includes('environment')) return 'back';
   if (facing.includes('user')) return 'front';
-  if (/\b(back|rear|environment)\b/i.test(info.label)) return 'back';
-  if (/\b(front|user|face)/i.test(info.label)) return 'front';
+  if (/\b(back|rear|environment)\b/i.test(label)) return 'back';
+  if (/\b(front|user|face)/i.test(label)) return 'front';
   return 'unknown';
 }
+
+function facingOf(info: MediaDeviceInfo): CameraFacing {
+  const capabilities = (info as Partial<InputDeviceInfo>).getCapabilities?.();
+  return facingFrom(capabilities?.facingMode ?? [], info.label);
+}
+
+/** Stands for whichever camera the browser opens when asked for a back camera. */
+export const DEFAULT_CAMERA: CameraDevice = { id: '', label: '', facing: 'back' };
 
 /** First back camera, then first front camera, so index 1 is the front one where known. */
 export function orderCameras(devices: CameraDevice[]): CameraDevice[] {
@@ -173,10 +185,18 @@ export class WebCameraController implements CameraController {
   private starting: Promise<void> | undefined;
 
   constructor(
-    readonly description: CameraDevice,
+    private readonly device: CameraDevice,
     private readonly options: ControllerOptions = VERY_HIGH,
     private readonly media: () => MediaApi | undefined = browserMedia,
   ) {}
+
+  get description(): CameraDevice {
+    const track = this.track();
+    if (this.device.id !== '' || !track) return this.device;
+    const facing = track.getCapabilities?.().facingMode ?? [];
+    const id = track.getSettings().deviceId ?? '';
+    return { id, label: track.label, facing: facingFrom(facing, track.label) };
+  }
 
   get previewSize(): { width: number; height: number } {
     return { width: this.video?.videoWidth ?? 0, height: this.video?.videoHeight ?? 0 };
@@ -199,7 +219,8 @@ export class WebCameraController implements CameraController {
       width: { ideal: this.options.width },
       height: { ideal: this.options.height },
     };
-    if (this.description.id !== '') video.deviceId = { exact: this.description.id };
+    if (this.device.id !== '') video.deviceId = { exact: this.device.id };
+    else if (this.device.facing === 'back') video.facingMode = { ideal: 'environment' };
     let stream: MediaStream;
     try {
       stream = await media.getUserMedia({ video, audio: this.options.audio });
@@ -336,6 +357,10 @@ export class WebCamera implements Camera {
         .filter((info) => info.kind === 'videoinput')
         .map((info) => ({ id: info.deviceId, label: info.label, facing: facingOf(info) })),
     );
+  }
+
+  defaultCamera(): CameraDevice {
+    return DEFAULT_CAMERA;
   }
 
   createController(device: CameraDevice, options: ControllerOptions = VERY_HIGH) {

@@ -7,6 +7,7 @@ export class CameraViewActions {
 
   setEnabled(enabled: boolean): void {
     this.provider.isEnabled = enabled;
+    if (enabled) this.provider.stepNow();
   }
 
   /** Flips the flash of a ready camera; answers whether anything changed. */

@@ -107,6 +107,10 @@ export class FakeCameraController implements CameraController {
 export class FakeCamera implements Camera {
   nextInit: FakeInit = 'succeed';
   listed = 0;
+  /** While set, reading the list waits for it. */
+  listGate: Promise<void> | undefined;
+  /** The camera the device opens first; the first listed one unless a test says otherwise. */
+  preferred: CameraDevice | undefined;
   readonly controllers: FakeCameraController[] = [];
 
   constructor(
@@ -116,9 +120,14 @@ export class FakeCamera implements Camera {
     ],
   ) {}
 
-  listCameras(): Promise<CameraDevice[]> {
+  async listCameras(): Promise<CameraDevice[]> {
     this.listed++;
-    return Promise.resolve([...this.devices]);
+    await this.listGate;
+    return [...this.devices];
+  }
+
+  defaultCamera(): CameraDevice | undefined {
+    return this.preferred ?? this.devices[0];
   }
 
   createController(device: CameraDevice): FakeCameraController {
