@@ -4,6 +4,7 @@ import { handleHostCall } from './host_calls';
 import { nativeChannel } from './native_api';
 import { cloud } from './platform/cloud';
 import { logger } from './platform/logger';
+import { permissions } from './platform/permissions';
 import { platform } from './platform/platform';
 import { prefs } from './platform/prefs';
 import { screen } from './platform/screen';
@@ -35,6 +36,9 @@ export function installCrashGuard(target: Window = window): void {
 /** The start sequence: every step is awaited before the next one begins. */
 export async function startApp(): Promise<Started> {
   installCrashGuard();
+  // The browser answers this from another process; asked now, its answer is in by the time
+  // the camera's step comes, instead of that step waiting for it.
+  const cameraStatus = permissions().cameraStatus();
   try {
     logger.configure({ tag: 'Vistrel', verbose: false, lineLength: 128 });
     screen.init({ width: 375, height: 812 });
@@ -45,7 +49,7 @@ export async function startApp(): Promise<Started> {
     const store = new Store();
     await store.initData();
     const camera = new CameraProvider();
-    await camera.initData();
+    await camera.initData(cameraStatus);
     nativeChannel().setMethodCallHandler(handleHostCall);
     const isFromConfigure = platform.isAndroid()
       ? (await nativeChannel().invokeMethod<boolean>('isFromConfigure')) === true
