@@ -4,7 +4,7 @@ import { handleHostCall } from './host_calls';
 import { nativeChannel } from './native_api';
 import { cloud } from './platform/cloud';
 import { logger } from './platform/logger';
-import { permissions } from './platform/permissions';
+import { permissions, type PermissionStatus } from './platform/permissions';
 import { platform } from './platform/platform';
 import { prefs } from './platform/prefs';
 import { screen } from './platform/screen';
@@ -33,12 +33,15 @@ export function installCrashGuard(target: Window = window): void {
   });
 }
 
-/** The start sequence: every step is awaited before the next one begins. */
-export async function startApp(): Promise<Started> {
+/**
+ * The start sequence: every step is awaited before the next one begins. `cameraStatus` is the
+ * camera permission query when the caller asked it earlier; otherwise it is asked here, at
+ * once, as the browser answers it from another process while the steps before it run.
+ */
+export async function startApp(
+  cameraStatus: Promise<PermissionStatus> = permissions().cameraStatus(),
+): Promise<Started> {
   installCrashGuard();
-  // The browser answers this from another process; asked now, its answer is in by the time
-  // the camera's step comes, instead of that step waiting for it.
-  const cameraStatus = permissions().cameraStatus();
   try {
     logger.configure({ tag: 'Vistrel', verbose: false, lineLength: 128 });
     screen.init({ width: 375, height: 812 });
