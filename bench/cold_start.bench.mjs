@@ -3,7 +3,7 @@
 // served by the same server. Prints medians, ratios and the first screen's JavaScript in KB.
 // Run through scripts/bench.mjs (`npm run bench -- cold_start`).
 import { readdir, readFile, rm, stat, writeFile, mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
@@ -135,7 +135,12 @@ export default async function coldStartBench({ browser }) {
       }
     }
     const bare = median(results.get('bare React page').map((r) => r.ms));
-    console.log(`cold start to the first screen, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}:`);
+    // A busy machine stretches the longer page more than the bare one: say how busy it was.
+    const load = loadavg().map((value) => value.toFixed(1));
+    console.log(
+      `cold start to the first screen, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}` +
+        ` (load average ${load.join(' / ')}):`,
+    );
     const summary = new Map();
     for (const [name, runs] of results) {
       const ms = median(runs.map((r) => r.ms));
