@@ -59,8 +59,9 @@ export class CameraProvider extends ChangeNotifier {
     return CameraProvider._instance;
   }
 
-  async initData(): Promise<void> {
-    this.cameraStatus = await permissions().cameraStatus();
+  /** `status` is a query already under way, when start-up asked for it before this. */
+  async initData(status: Promise<PermissionStatus> = permissions().cameraStatus()): Promise<void> {
+    this.cameraStatus = await status;
   }
 
   startTimer(): void {

@@ -1,8 +1,10 @@
+import { earlyCameraStatus } from './early_queries';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './global.css';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { setupToolkit } from './components/app_shell';
 import { startWebHost } from '../host/start_web_host';
@@ -15,7 +17,7 @@ import { startApp } from './start';
 async function main(): Promise<void> {
   // In a browser the web host stands in for the phone's native host.
   startWebHost();
-  const started = await startApp();
+  const started = await startApp(earlyCameraStatus);
   // The first screen's code is fetched before the first frame, so it never starts blank.
   const first = chooseFirstScreen(started.isFromConfigure, started.store.userData.isAuthorize());
   if (first === 'home') await loadHomePage().catch(() => undefined);
@@ -23,12 +25,17 @@ async function main(): Promise<void> {
   setupToolkit({ mode: platform.isIOS() ? 'ios' : 'md' });
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');
-  createRoot(container).render(
-    <StrictMode>
-      <AppProviders store={started.store} camera={started.camera}>
-        <MyApp isFromConfigure={started.isFromConfigure} />
-      </AppProviders>
-    </StrictMode>,
+  const root = createRoot(container);
+  // Drawn now rather than in a task of its own, between which the browser would paint an
+  // empty frame and run whatever else is queued before the first screen.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <AppProviders store={started.store} camera={started.camera}>
+          <MyApp isFromConfigure={started.isFromConfigure} />
+        </AppProviders>
+      </StrictMode>,
+    ),
   );
 }
 

@@ -4,6 +4,7 @@ import { handleHostCall } from './host_calls';
 import { nativeChannel } from './native_api';
 import { cloud } from './platform/cloud';
 import { logger } from './platform/logger';
+import { permissions, type PermissionStatus } from './platform/permissions';
 import { platform } from './platform/platform';
 import { prefs } from './platform/prefs';
 import { screen } from './platform/screen';
@@ -32,8 +33,14 @@ export function installCrashGuard(target: Window = window): void {
   });
 }
 
-/** The start sequence: every step is awaited before the next one begins. */
-export async function startApp(): Promise<Started> {
+/**
+ * The start sequence: every step is awaited before the next one begins. `cameraStatus` is the
+ * camera permission query when the caller asked it earlier; otherwise it is asked here, at
+ * once, as the browser answers it from another process while the steps before it run.
+ */
+export async function startApp(
+  cameraStatus: Promise<PermissionStatus> = permissions().cameraStatus(),
+): Promise<Started> {
   installCrashGuard();
   try {
     logger.configure({ tag: 'Vistrel', verbose: false, lineLength: 128 });
@@ -45,7 +52,7 @@ export async function startApp(): Promise<Started> {
     const store = new Store();
     await store.initData();
     const camera = new CameraProvider();
-    await camera.initData();
+    await camera.initData(cameraStatus);
     nativeChannel().setMethodCallHandler(handleHostCall);
     const isFromConfigure = platform.isAndroid()
       ? (await nativeChannel().invokeMethod<boolean>('isFromConfigure')) === true

@@ -3,7 +3,7 @@
 // served by the same server. Prints medians, ratios and the first screen's JavaScript in KB.
 // Run through scripts/bench.mjs (`npm run bench -- cold_start`).
 import { readdir, readFile, rm, stat, writeFile, mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
@@ -75,6 +75,7 @@ function watchFor(selector) {
       transferBytes: scripts.reduce((sum, entry) => sum + entry.transferSize, 0),
       decodedBytes: scripts.reduce((sum, entry) => sum + entry.decodedBodySize, 0),
     };
+    console.log('first-screen-shown');
   }).observe(document, { childList: true, subtree: true });
 }
 
@@ -93,10 +94,13 @@ async function coldStart(browser, url, selector, prefs = {}) {
     await page.addInitScript(watchFor, selector);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url);
-    await page.waitForFunction(() => window.__firstScreen !== undefined, undefined, {
+    // The page says when through the console: polling for it from the driver would run the
+    // driver's own script in the page, tens of ms at this CPU rate, inside the measured time.
+    const shown = page.waitForEvent('console', {
+      predicate: (message) => message.text() === 'first-screen-shown',
       timeout: 120_000,
     });
+    await Promise.all([shown, page.goto(url)]);
     return await page.evaluate(() => window.__firstScreen);
   } finally {
     await context.close();
@@ -131,15 +135,44 @@ export default async function coldStartBench({ browser }) {
       }
     }
     const bare = median(results.get('bare React page').map((r) => r.ms));
-    console.log(`cold start to the first screen, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}:`);
+    // A busy machine stretches the longer page more than the bare one: say how busy it was.
+    const load = loadavg().map((value) => value.toFixed(1));
+    console.log(
+      `cold start to the first screen, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}` +
+        ` (load average ${load.join(' / ')}):`,
+    );
+    const summary = new Map();
     for (const [name, runs] of results) {
       const ms = median(runs.map((r) => r.ms));
       const last = runs.at(-1);
+      const script = `${kb(last.decodedBytes)} KB (${kb(last.transferBytes)} KB transferred)`;
+      summary.set(name, { ratio: ms / bare, script });
       console.log(
         `  ${name.padEnd(22)} ${ms.toFixed(0).padStart(5)} ms  ${(ms / bare).toFixed(2)}× bare` +
-          `  JavaScript ${kb(last.decodedBytes)} KB (${kb(last.transferBytes)} KB transferred)`,
+          `  JavaScript ${script}`,
       );
     }
+    const signIn = summary.get('sign-in page');
+    const home = summary.get('home page (signed in)');
+    return {
+      figures: [
+        {
+          figure: 'Cold start to sign-in page vs bare React',
+          goal: '≤ 1.5×',
+          ratio: Number(signIn.ratio.toFixed(2)),
+        },
+        {
+          figure: 'Cold start to home page vs bare React',
+          goal: '≤ 1.5×',
+          ratio: Number(home.ratio.toFixed(2)),
+        },
+        {
+          figure: 'First-screen JavaScript (sign-in / home)',
+          goal: 'reported',
+          ratio: `${signIn.script} / ${home.script}`,
+        },
+      ],
+    };
   } finally {
     await server.stop();
     await rm(work, { recursive: true, force: true });

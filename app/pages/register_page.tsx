@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { sleep, uuidV4 } from '../common';
 import { hasShape } from '../model/json';
 import {
@@ -19,6 +19,12 @@ import { useStore } from '../provider';
 import { ROUTES, Routera } from '../router';
 import type { Store } from '../store';
 import { argb } from '../theme';
+// Imported, so the build names them by content and they are cached for good like the code.
+import appleIcon from '../../assets/images/icon_apple.png';
+import appIcon from '../../assets/images/icon.png';
+import googleIcon from '../../assets/images/icon_google.png';
+import guestIcon from '../../assets/images/me.png';
+import modelPicture from '../../assets/images/model.png';
 
 const GREY = argb(0xff8c8a8a);
 const SUCCESS_PAUSE_MS = 1000;
@@ -152,13 +158,11 @@ export function RegisterPage() {
   const s = useScreen();
   const [state] = useState(() => new _RegisterPageState(store, texts));
   const isIOS = platform.isIOS();
-  // Drawn first; the home page's code follows so signing in does not wait for it.
-  useEffect(preloadHomePage, []);
 
   const googleButton = (
     <SignInButton
       controller={state.google}
-      icon="assets/images/icon_google.png"
+      icon={googleIcon}
       label={texts.t('sign_in_with_google')}
       testId="sign-in-google"
       onPressed={() => state.signInWithGoogle()}
@@ -185,7 +189,15 @@ export function RegisterPage() {
           justifyContent: 'center',
         }}
       >
-        <img src="assets/images/model.png" alt="" style={{ width: s.u(176), height: s.u(331) }} />
+        {/* The page's largest picture comes first; the home page's code follows it, so signing
+            in does not wait for that code and the picture does not share the line with it. */}
+        <img
+          src={modelPicture}
+          alt=""
+          style={{ width: s.u(176), height: s.u(331) }}
+          onLoad={preloadHomePage}
+          onError={preloadHomePage}
+        />
         <div
           style={{
             display: 'flex',
@@ -194,7 +206,7 @@ export function RegisterPage() {
             margin: `${s.u(20)}px 0`,
           }}
         >
-          <img src="assets/images/icon.png" alt="" style={{ width: s.u(40), height: s.u(40) }} />
+          <img src={appIcon} alt="" style={{ width: s.u(40), height: s.u(40) }} />
           <span style={{ width: s.u(10) }} />
           <span style={{ fontSize: s.u(36), fontWeight: 700, color: '#ffffff' }}>
             {texts.t('appname')}
@@ -204,7 +216,7 @@ export function RegisterPage() {
           <>
             <SignInButton
               controller={state.apple}
-              icon="assets/images/icon_apple.png"
+              icon={appleIcon}
               label={texts.t('sign_in_with_apple')}
               testId="sign-in-apple"
               onPressed={() => state.signInWithApple()}
@@ -218,7 +230,7 @@ export function RegisterPage() {
             <Separator texts={texts} />
             <SignInButton
               controller={state.guest}
-              icon="assets/images/me.png"
+              icon={guestIcon}
               label={texts.t('sign_in_with_guest')}
               testId="sign-in-guest"
               onPressed={() => state.signInAsGuest()}

@@ -1,4 +1,8 @@
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+// The browser's implementation, bundled with the app: through the plugin it would be fetched
+// as a chunk of its own on the first read, a round trip the start waits for before any screen.
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 
 /** Where preference values finally live; every operation may take time. */
 export interface PrefsBackend {
@@ -97,19 +101,21 @@ function decode(text: string): PrefValue | undefined {
   return undefined;
 }
 
+const device: PreferencesPlugin = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
+
 /** The device's store: Capacitor's preferences (browser storage on the web). */
 export const capacitorPrefsBackend: PrefsBackend = {
   async readAll() {
-    const { keys } = await Preferences.keys();
+    const { keys } = await device.keys();
     const entries = await Promise.all(
-      keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
+      keys.map(async (key) => [key, (await device.get({ key })).value] as const),
     );
     const values = new Map<string, string>();
     for (const [key, value] of entries) if (value !== null) values.set(key, value);
     return values;
   },
-  write: (key, value) => Preferences.set({ key, value }),
-  remove: (key) => Preferences.remove({ key }),
+  write: (key, value) => device.set({ key, value }),
+  remove: (key) => device.remove({ key }),
 };
 
 /** An in-memory backend for tests; `stored` shows what reached "disk". */

@@ -1,5 +1,13 @@
 import 'swiper/css';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperClass } from 'swiper';
 import { ErrorBoundary } from '../../components/error_boundary';
@@ -18,8 +26,12 @@ import { openPhotoMenu } from './photo_action_sheet';
 import { closeHomeSheets, openFriendList } from './friend_list_sheet';
 import { sharePhoto } from './post_actions';
 import { CameraView } from '../../widgets/camera_view';
-import { EditorView } from '../../widgets/editor_view';
 import { useEditorSession } from '../../widgets/editor_view/editor_session';
+
+// The editor (with its pickers and sliders) shows only once a photo is taken: its code is
+// fetched after the home page is up, not before its first frame.
+const loadEditorView = () => import('../../widgets/editor_view');
+const EditorView = lazy(() => loadEditorView().then((module) => ({ default: module.EditorView })));
 
 /**
  * Page changes of the main pager run on the standard fast-out-slow-in curve.
@@ -51,6 +63,9 @@ export function HomePage(props: { fromSignIn: boolean }) {
       toast: (message) => void toast(message),
     });
     state.start();
+    loadEditorView().catch(() => {
+      // Offline or a stale release: the editor loads (or reports) when a photo is taken.
+    });
     // The home page owns the back action of the app's first screen: a second press within
     // two seconds leaves the app.
     const navigation = backNavigation();
@@ -94,15 +109,17 @@ export function HomePage(props: { fromSignIn: boolean }) {
   if (!state.cameraOn) cameraPage = <CameraPlaceholder {...cameraPageProps} />;
   else if (state.isEditing && state.photoFile) {
     cameraPage = (
-      <EditorView
-        state={compose}
-        imageFile={state.photoFile}
-        isFrontCamera={state.isFrontCamera}
-        isTemplate={state.isTemplate}
-        width={s.width()}
-        onClose={(sent) => state.onComposeClosed(sent)}
-        onShowFriends={() => state.view?.showFriendList()}
-      />
+      <Suspense fallback={null}>
+        <EditorView
+          state={compose}
+          imageFile={state.photoFile}
+          isFrontCamera={state.isFrontCamera}
+          isTemplate={state.isTemplate}
+          width={s.width()}
+          onClose={(sent) => state.onComposeClosed(sent)}
+          onShowFriends={() => state.view?.showFriendList()}
+        />
+      </Suspense>
     );
   } else if (camera.cameraStatus !== 'granted') {
     cameraPage = (
