@@ -5,6 +5,7 @@ import { NETWORK } from '../net_work';
 import { DAY_MS, imageCache, type ImageCache } from '../platform/image_cache';
 import { logger } from '../platform/logger';
 import { Store } from '../store';
+import { resizeOffMainThread } from './image_resize';
 
 /** A file answered by the cache manager. */
 export interface FileInfo {
@@ -106,7 +107,7 @@ export class DataImageCacheManager {
     this.credentials = options.credentials ?? signedInUser;
     this.now = options.now ?? (() => Date.now());
     this.timeouts = options.timeouts;
-    this.resize = options.resize ?? resizeImage;
+    this.resize = options.resize ?? resizeOffMainThread;
     this.queue = new DownloadQueue(options.maxConcurrentDownloads ?? 10);
     this.validTill = this.now() + DERIVED_VALIDITY_MS;
   }
@@ -209,8 +210,12 @@ export class DataImageCacheManager {
         continue;
       }
       const file = await this.resize(response.file, maxWidth, maxHeight);
-      await this.store(resizedKey, file, response.validTill);
-      yield { ...response, file };
+      try {
+        yield { ...response, file };
+      } finally {
+        // Shown first, kept after; a reader that stops at the picture still keeps it.
+        await this.store(resizedKey, file, response.validTill);
+      }
     }
   }
 
@@ -340,35 +345,5 @@ function signedInUser(): Credentials | undefined {
   } catch {
     // Before start-up or sign-in there is nobody to sign for.
     return undefined;
-  }
-}
-
-/** Scales an image down to fit; anything that cannot be decoded here is kept as it is. */
-async function resizeImage(blob: Blob, maxWidth?: number, maxHeight?: number): Promise<Blob> {
-  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas === 'undefined') {
-    return blob;
-  }
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(blob);
-  } catch {
-    return blob;
-  }
-  try {
-    const scale = Math.min(
-      1,
-      (maxWidth ?? Infinity) / bitmap.width,
-      (maxHeight ?? Infinity) / bitmap.height,
-    );
-    if (scale >= 1) return blob;
-    const width = Math.max(1, Math.round(bitmap.width * scale));
-    const height = Math.max(1, Math.round(bitmap.height * scale));
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (!context) return blob;
-    context.drawImage(bitmap, 0, 0, width, height);
-    return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-  } finally {
-    bitmap.close();
   }
 }
