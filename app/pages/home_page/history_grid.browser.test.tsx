@@ -309,6 +309,34 @@ describe('HistoryGrid cells', () => {
     ]).toStrictEqual([src, false]);
   });
 
+  it('a cell waiting for its read still gets its picture when a newer post comes in', async () => {
+    const picture = await png();
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    // Every read waits for the gate, so all but the first few wait in the queue.
+    const manager: ImageFileSource = {
+      async *getImageFile(address): AsyncGenerator<FileResponse> {
+        await gate;
+        yield { kind: 'file', file: picture, source: 'cache', validTill: 0, originalUrl: address };
+      },
+    };
+    const posts = makePosts(40, (i) => `ok-${i}`);
+    const grid = (list: PostData[]) => (
+      <div style={{ width: '100vw', height: '100vh' }}>
+        <HistoryGrid posts={list} headers={HEADERS} onTapCell={() => {}} manager={manager} />
+      </div>
+    );
+    const view = await render(grid(posts));
+    const [newer] = makePosts(1, () => 'ok-newer');
+    if (!newer) throw new Error('no post');
+    newer.id = 'newer';
+    await view.rerender(grid([newer, ...posts]));
+    open();
+    // The last post was the last to ask, so its read waited in the queue.
+    const last = `[data-post-key="${posts[39]?.key}"] img`;
+    await expect.poll(() => document.querySelector(last)).not.toBeNull();
+  });
+
   it('shows the thumbnails seen a moment ago at once when scrolling back', async () => {
     const fake = fakeManager(await png(), Date.now() + 3_600_000);
     const { grid, posts } = await mount(
