@@ -99,7 +99,7 @@ export class DataImageCacheManager {
   private readonly timeouts: Timeouts | undefined;
   private readonly resize: Resizer;
   private readonly queue: DownloadQueue;
-  private readonly inFlight = new Map<string, Promise<FileInfo>>();
+  private readonly inFlight = new Map<string, Promise<Download>>();
 
   constructor(options: ManagerOptions = {}) {
     this.cache = options.cache ?? imageCache();
@@ -162,7 +162,7 @@ export class DataImageCacheManager {
     const cached = await this.fromCache(key, address);
     if (cached && cached.validTill > this.now()) return cached;
     try {
-      return await this.download(address, key, options.headers);
+      return await this.downloadStored(address, key, options.headers);
     } catch (error) {
       if (cached) return cached;
       throw error;
@@ -221,7 +221,7 @@ export class DataImageCacheManager {
 
   /** Downloads and stores the file whatever the cache holds; rejects with the failure. */
   downloadFile(address: string, options: ReadOptions = {}): Promise<FileInfo> {
-    return this.download(address, options.key ?? address, options.headers);
+    return this.downloadStored(address, options.key ?? address, options.headers);
   }
 
   private async *ordinaryStream(address: string, options: ReadOptions) {
@@ -231,11 +231,29 @@ export class DataImageCacheManager {
       yield cached;
       if (cached.validTill > this.now()) return;
     }
+    let download: Download;
     try {
-      yield await this.download(address, key, options.headers);
+      download = await this.download(address, key, options.headers);
     } catch (error) {
       yield failure(address, error);
+      return;
     }
+    try {
+      yield download.file;
+    } finally {
+      // Shown before it is kept: the cache's writes take turns, reads need not wait for them.
+      await download.stored;
+    }
+  }
+
+  private async downloadStored(
+    address: string,
+    key: string,
+    headers: Record<string, string> | undefined,
+  ): Promise<FileInfo> {
+    const { file, stored } = await this.download(address, key, headers);
+    await stored;
+    return file;
   }
 
   private async fromCache(key: string, address: string): Promise<FileInfo | undefined> {
@@ -252,7 +270,11 @@ export class DataImageCacheManager {
   }
 
   /** Reads of one key at the same time share a download. */
-  private download(address: string, key: string, headers?: Record<string, string>) {
+  private download(
+    address: string,
+    key: string,
+    headers?: Record<string, string>,
+  ): Promise<Download> {
     const running = this.inFlight.get(key);
     if (running) return running;
     const started = this.queue.run(() => this.fetchAndStore(address, key, headers));
@@ -266,7 +288,7 @@ export class DataImageCacheManager {
     address: string,
     key: string,
     extra: Record<string, string> | undefined,
-  ): Promise<FileInfo> {
+  ): Promise<Download> {
     const user = this.credentials();
     const signed = user ? new NETWORK().createHeader(user.appId, user.token) : {};
     const timeouts = this.timeouts ?? {
@@ -287,8 +309,11 @@ export class DataImageCacheManager {
     const type = answer.headers.get('Content-Type') ?? '';
     const file = new Blob([answer.bytes], { type });
     const validTill = this.now() + maxAgeMs(answer.headers.get('Cache-Control'));
-    await this.store(key, file, validTill);
-    return { kind: 'file', file, source: 'online', validTill, originalUrl: address };
+    const stored = this.store(key, file, validTill);
+    return {
+      file: { kind: 'file', file, source: 'online', validTill, originalUrl: address },
+      stored,
+    };
   }
 
   /** A file that cannot be kept (storage full) is still answered. */
@@ -299,6 +324,12 @@ export class DataImageCacheManager {
       logger.w(`image cache could not keep ${key}`, error);
     }
   }
+}
+
+/** A downloaded file, and the write that keeps it (it never rejects). */
+interface Download {
+  file: FileInfo;
+  stored: Promise<void>;
 }
 
 /** At most `max` tasks at a time; a freed slot passes straight to the longest waiter. */

@@ -166,17 +166,25 @@ export class GridImageQueue implements ImageFileSource {
     }
     if (!(await this.admit(address))) return;
     const generation = this.generation;
+    let holding = true;
+    const free = () => {
+      if (!holding) return;
+      holding = false;
+      this.running -= 1;
+      this.next();
+    };
     try {
       for await (const response of this.source.getImageFile(address, options)) {
         if (response.kind === 'file' && generation === this.generation) {
           this.remember(key, response);
         }
+        // A valid file leaves only the cache's writes to do: the next read need not wait.
+        if (response.kind === 'file' && response.validTill > this.now()) free();
         yield response;
       }
     } finally {
-      // Held until the read ends, even for a cell that has gone: the work goes on regardless.
-      this.running -= 1;
-      this.next();
+      // Else held until the read ends, even for a cell that has gone: a refresh goes on.
+      free();
     }
   }
 
