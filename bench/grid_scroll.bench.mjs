@@ -1,6 +1,9 @@
 // Scrolls the history grid with 1,000 posts from top to bottom on a throttled phone-sized
 // page and compares its frame times and memory with a plain page holding 1,000 <img> of the
 // same pictures. Run through scripts/bench.mjs; bench/README.md explains the numbers.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+
 const POSTS = 1000;
 const VIEWPORT = { width: 390, height: 844 };
 const DEVICE_SCALE = 3;
@@ -83,10 +86,23 @@ async function scrollOnce({ selector, step }) {
     intervals.push(now - last);
     last = now;
   }
+  // Geometry is read once: a layout forced every frame here would slow the page it watches.
+  const view = element.getBoundingClientRect();
+  const top = Math.max(0, view.top);
+  const bottom = Math.min(innerHeight, view.bottom);
+  const onScreen = new Map();
+  const visible = (cell) => {
+    let shown = onScreen.get(cell);
+    if (shown === undefined) {
+      const box = cell.getBoundingClientRect();
+      shown = box.bottom > top && box.top < bottom;
+      onScreen.set(cell, shown);
+    }
+    return shown;
+  };
   const waiting = () =>
     [...document.querySelectorAll('[data-post-key]')].some((cell) => {
-      const box = cell.getBoundingClientRect();
-      if (box.bottom <= 0 || box.top >= innerHeight) return false;
+      if (!visible(cell)) return false;
       if (cell.querySelector('[data-testid="image-error"]')) return false;
       return !cell.querySelector('img')?.complete;
     });
@@ -108,7 +124,39 @@ function summarise(intervals) {
   };
 }
 
-async function measure(browser, url, { selector, ready }) {
+/** BENCH_PROFILE=<folder> writes a CPU profile of each scroll there, for DevTools. */
+const PROFILE_DIR = process.env.BENCH_PROFILE;
+
+async function startProfile(cdp) {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  await cdp.send('Tracing.start', {
+    categories:
+      process.env.BENCH_TRACE_CATEGORIES ??
+      'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReturnAsStream',
+  });
+}
+
+/** Writes `<stem>.cpuprofile` (JavaScript) and `<stem>.trace.json` (the whole renderer). */
+async function stopProfile(cdp, stem) {
+  const { profile } = await cdp.send('Profiler.stop');
+  const traced = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+  await cdp.send('Tracing.end');
+  const { stream } = await traced;
+  let trace = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    trace += chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  await mkdir(dirname(stem), { recursive: true });
+  await writeFile(`${stem}.cpuprofile`, JSON.stringify(profile));
+  await writeFile(`${stem}.trace.json`, trace);
+}
+
+async function measure(browser, url, { name, selector, ready }) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: DEVICE_SCALE });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -118,7 +166,10 @@ async function measure(browser, url, { selector, ready }) {
   const passes = [];
   for (let pass = 0; pass < 2; pass++) {
     await page.evaluate(() => window.benchShown?.clear());
+    const stem = PROFILE_DIR && join(PROFILE_DIR, `${name.replace(/\W+/g, '_')}-${pass + 1}`);
+    if (stem) await startProfile(cdp);
     const run = await page.evaluate(scrollOnce, { selector, step: PX_PER_FRAME });
+    if (stem) await stopProfile(cdp, stem);
     // The plain page holds every picture from the start.
     const shown = await page.evaluate((all) => window.benchShown?.size ?? all, POSTS);
     passes.push({ ...summarise(run.intervals), shown, settleMs: run.settleMs });
@@ -154,7 +205,7 @@ export default async function gridScroll({ browser, baseUrl, serve }) {
 
   const results = [];
   for (const [name, path, how] of PAGES) {
-    results.push({ name, ...(await measure(browser, `${baseUrl}${path}`, how)) });
+    results.push({ name, ...(await measure(browser, `${baseUrl}${path}`, { name, ...how })) });
   }
   const plain = results[results.length - 1];
   const grids = results.slice(0, -1);
@@ -192,4 +243,30 @@ export default async function gridScroll({ browser, baseUrl, serve }) {
     const ratios = [ratio(heapMb, plain.heapMb), ratio(heapGcMb, plain.heapGcMb)];
     console.log(row([`ratio ${name} / static`, ...ratios, ratio(nodes, plain.nodes)]));
   }
+  return { figures: figures(results[0], plain) };
+}
+
+/** The grid reading through the app's cache, against the plain page, for the table. */
+function figures(grid, plain) {
+  const share = (pass) => `${fixed(pass.slowShare * 100)} %`;
+  const worstP95 = Math.max(
+    ...grid.passes.map((pass, index) => pass.p95 / plain.passes[index].p95),
+  );
+  return [
+    {
+      figure: 'History grid frames over 16.7 ms (first/second scroll)',
+      goal: '< 1 %',
+      ratio: grid.passes.map(share).join(' / '),
+    },
+    {
+      figure: 'History grid frame p95 vs static page',
+      goal: '≤ 1.1×',
+      ratio: Number(worstP95.toFixed(2)),
+    },
+    {
+      figure: 'Grid pictures on screen after a fast scroll',
+      goal: '≤ 300 ms',
+      ratio: grid.passes.map((pass) => `${fixed(pass.settleMs, 0)} ms`).join(' / '),
+    },
+  ];
 }

@@ -71,4 +71,19 @@ describe('the cache manager over Cache Storage', () => {
     const full = await last(manager.getImageFile(ICON));
     expect(await sizeOf(full.file)).toStrictEqual([width, height]);
   });
+
+  it('keeps the scaled copy even when the reader stops at the first picture', async () => {
+    const name = storeName();
+    for await (const response of managerOver(name).getImageFile(ICON, { maxWidth: 16 })) {
+      expect(response.kind).toBe('file');
+      break;
+    }
+    // The first answer of a new manager over the same store is the kept copy.
+    const reads = managerOver(name).getImageFile(ICON, { maxWidth: 16 });
+    const first = await reads.next();
+    const again = first.done ? undefined : first.value;
+    await reads.return(undefined);
+    if (again?.kind !== 'file') throw new Error('no file kept');
+    expect([again.source, (await sizeOf(again.file))[0]]).toStrictEqual(['cache', 16]);
+  });
 });

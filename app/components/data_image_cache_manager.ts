@@ -5,6 +5,7 @@ import { NETWORK } from '../net_work';
 import { DAY_MS, imageCache, type ImageCache } from '../platform/image_cache';
 import { logger } from '../platform/logger';
 import { Store } from '../store';
+import { resizeOffMainThread } from './image_resize';
 
 /** A file answered by the cache manager. */
 export interface FileInfo {
@@ -100,7 +101,7 @@ export class DataImageCacheManager {
   private readonly timeouts: Timeouts | undefined;
   private readonly resize: Resizer;
   private readonly queue: DownloadQueue;
-  private readonly inFlight = new Map<string, Promise<FileInfo>>();
+  private readonly inFlight = new Map<string, Promise<Download>>();
 
   constructor(options: ManagerOptions = {}) {
     this.cache = options.cache ?? imageCache();
@@ -108,7 +109,7 @@ export class DataImageCacheManager {
     this.credentials = options.credentials ?? signedInUser;
     this.now = options.now ?? (() => Date.now());
     this.timeouts = options.timeouts;
-    this.resize = options.resize ?? resizeImage;
+    this.resize = options.resize ?? resizeOffMainThread;
     this.queue = new DownloadQueue(options.maxConcurrentDownloads ?? 10);
     this.validTill = this.now() + DERIVED_VALIDITY_MS;
   }
@@ -163,7 +164,7 @@ export class DataImageCacheManager {
     const cached = await this.fromCache(key, address);
     if (cached && cached.validTill > this.now()) return cached;
     try {
-      return await this.download(address, key, options.headers);
+      return await this.downloadStored(address, key, options.headers);
     } catch (error) {
       if (cached) return cached;
       throw error;
@@ -211,8 +212,12 @@ export class DataImageCacheManager {
         continue;
       }
       const file = await this.resize(response.file, maxWidth, maxHeight);
-      await this.store(resizedKey, file, response.validTill);
-      yield { ...response, file };
+      try {
+        yield { ...response, file };
+      } finally {
+        // Shown first, kept after; a reader that stops at the picture still keeps it.
+        await this.store(resizedKey, file, response.validTill);
+      }
     }
   }
 
@@ -227,7 +232,7 @@ export class DataImageCacheManager {
 
   /** Downloads and stores the file whatever the cache holds; rejects with the failure. */
   downloadFile(address: string, options: ReadOptions = {}): Promise<FileInfo> {
-    return this.download(address, options.key ?? address, options.headers);
+    return this.downloadStored(address, options.key ?? address, options.headers);
   }
 
   private async *ordinaryStream(address: string, options: ReadOptions) {
@@ -237,11 +242,29 @@ export class DataImageCacheManager {
       yield cached;
       if (cached.validTill > this.now()) return;
     }
+    let download: Download;
     try {
-      yield await this.download(address, key, options.headers);
+      download = await this.download(address, key, options.headers);
     } catch (error) {
       yield failure(address, error);
+      return;
     }
+    try {
+      yield download.file;
+    } finally {
+      // Shown before it is kept: the cache's writes take turns, reads need not wait for them.
+      await download.stored;
+    }
+  }
+
+  private async downloadStored(
+    address: string,
+    key: string,
+    headers: Record<string, string> | undefined,
+  ): Promise<FileInfo> {
+    const { file, stored } = await this.download(address, key, headers);
+    await stored;
+    return file;
   }
 
   private async fromCache(key: string, address: string): Promise<FileInfo | undefined> {
@@ -258,7 +281,11 @@ export class DataImageCacheManager {
   }
 
   /** Reads of one key at the same time share a download. */
-  private download(address: string, key: string, headers?: Record<string, string>) {
+  private download(
+    address: string,
+    key: string,
+    headers?: Record<string, string>,
+  ): Promise<Download> {
     const running = this.inFlight.get(key);
     if (running) return running;
     const started = this.queue.run(() => this.fetchAndStore(address, key, headers));
@@ -272,7 +299,7 @@ export class DataImageCacheManager {
     address: string,
     key: string,
     extra: Record<string, string> | undefined,
-  ): Promise<FileInfo> {
+  ): Promise<Download> {
     const user = this.credentials();
     const signed = user ? new NETWORK().createHeader(user.appId, user.token) : {};
     const timeouts = this.timeouts ?? {
@@ -298,8 +325,11 @@ export class DataImageCacheManager {
     }
     const file = new Blob([answer.bytes], { type });
     const validTill = this.now() + maxAgeMs(answer.headers.get('Cache-Control'));
-    await this.store(key, file, validTill);
-    return { kind: 'file', file, source: 'online', validTill, originalUrl: address };
+    const stored = this.store(key, file, validTill);
+    return {
+      file: { kind: 'file', file, source: 'online', validTill, originalUrl: address },
+      stored,
+    };
   }
 
   /** A file that cannot be kept (storage full) is still answered. */
@@ -310,6 +340,12 @@ export class DataImageCacheManager {
       logger.w(`image cache could not keep ${key}`, error);
     }
   }
+}
+
+/** A downloaded file, and the write that keeps it (it never rejects). */
+interface Download {
+  file: FileInfo;
+  stored: Promise<void>;
 }
 
 /** At most `max` tasks at a time; a freed slot passes straight to the longest waiter. */
@@ -360,35 +396,5 @@ function signedInUser(): Credentials | undefined {
   } catch {
     // Before start-up or sign-in there is nobody to sign for.
     return undefined;
-  }
-}
-
-/** Scales an image down to fit; anything that cannot be decoded here is kept as it is. */
-async function resizeImage(blob: Blob, maxWidth?: number, maxHeight?: number): Promise<Blob> {
-  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas === 'undefined') {
-    return blob;
-  }
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(blob);
-  } catch {
-    return blob;
-  }
-  try {
-    const scale = Math.min(
-      1,
-      (maxWidth ?? Infinity) / bitmap.width,
-      (maxHeight ?? Infinity) / bitmap.height,
-    );
-    if (scale >= 1) return blob;
-    const width = Math.max(1, Math.round(bitmap.width * scale));
-    const height = Math.max(1, Math.round(bitmap.height * scale));
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (!context) return blob;
-    context.drawImage(bitmap, 0, 0, width, height);
-    return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-  } finally {
-    bitmap.close();
   }
 }

@@ -46,6 +46,19 @@ describe.each(KINDS)('the %s image cache', (_, make) => {
     });
   });
 
+  it.each([
+    ['replaced', (cache: ImageCache) => cache.put('k', jpeg('new'), T0), 'new'],
+    ['removed', (cache: ImageCache) => cache.remove('k'), undefined],
+  ])('a read while the file is being %s answers as after it', async (_, change, expected) => {
+    const cache = make();
+    await cache.put('k', jpeg('old'), T0);
+    await cache.put('other', jpeg('other'), T0);
+    const changed = change(cache);
+    const [entry, other] = await Promise.all([cache.get('k'), cache.get('other')]);
+    await changed;
+    expect([await entry?.blob.text(), await other?.blob.text()]).toStrictEqual([expected, 'other']);
+  });
+
   it('forgets a removed file and knows nothing of a missing one', async () => {
     const cache = make();
     await cache.put('k', jpeg('x'), T0);

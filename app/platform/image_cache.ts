@@ -71,6 +71,9 @@ export class WebImageCache implements ImageCache {
   private static readonly origin = 'https://image-cache.invalid/';
   private readonly rules: CacheRules;
   private index: Index | undefined;
+  private store: Cache | undefined;
+  /** Keys with a put or remove in the queue, with how many. */
+  private readonly writing = new Map<string, number>();
   private chain: Promise<unknown> = Promise.resolve();
   private indexWriteQueued = false;
 
@@ -87,24 +90,32 @@ export class WebImageCache implements ImageCache {
   }
 
   async get(key: string): Promise<CacheEntry | undefined> {
-    const found = await this.exclusive(async (store, index) => {
-      const record = index.get(key);
-      if (!record) return undefined;
-      const response = await store.match(this.fileUrl(key));
-      if (!response) {
-        // The browser may drop entries on its own; the record then follows.
-        index.delete(key);
-        await this.writeIndex(store, index);
-        return undefined;
-      }
-      return { record, response };
-    });
-    // Reading the bytes needs no turn in the queue: a screen of thumbnails reads at once.
+    // Once the bookkeeping is in memory a read needs no turn in the queue, unless a write of
+    // the same key is in it: a screen of thumbnails reads at once, even behind many writes.
+    const index = this.index;
+    const found =
+      index && this.store && !this.writing.has(key)
+        ? await this.match(this.store, index, key)
+        : await this.exclusive((store, index) => this.match(store, index, key));
     return found ? { ...found.record, blob: await found.response.blob() } : undefined;
   }
 
+  private async match(store: Cache, index: Index, key: string) {
+    const record = index.get(key);
+    if (!record) return undefined;
+    const response = await store.match(this.fileUrl(key));
+    if (response) return { record, response };
+    // The browser may drop entries on its own; the record then follows, unless it was
+    // written anew meanwhile.
+    if (index.get(key) === record) {
+      index.delete(key);
+      this.queueIndexWrite(store, index);
+    }
+    return undefined;
+  }
+
   put(key: string, blob: Blob, validTill: number): Promise<void> {
-    return this.exclusive(async (store, index) => {
+    return this.writingKey(key, async (store, index) => {
       const contentType = blob.type || 'application/octet-stream';
       const record = { key, contentType, validTill, lastUsedAt: this.rules.now() };
       await store.put(this.fileUrl(key), fileResponse(blob, record));
@@ -115,20 +126,23 @@ export class WebImageCache implements ImageCache {
   }
 
   remove(key: string): Promise<void> {
-    return this.exclusive(async (store, index) => {
+    return this.writingKey(key, async (store, index) => {
       await store.delete(this.fileUrl(key));
       if (index.delete(key)) await this.writeIndex(store, index);
     });
   }
 
   touch(key: string): Promise<void> {
-    return this.exclusive((store, index) => {
+    const mark = (store: Cache, index: Index) => {
       const record = index.get(key);
       if (!record) return Promise.resolve();
       index.set(key, { ...record, lastUsedAt: this.rules.now() });
       this.queueIndexWrite(store, index);
       return Promise.resolve();
-    });
+    };
+    // Only memory changes here; the index write that follows keeps its turn in the queue.
+    if (this.index && this.store && !this.writing.has(key)) return mark(this.store, this.index);
+    return this.exclusive(mark);
   }
 
   list(): Promise<CacheRecord[]> {
@@ -182,10 +196,26 @@ export class WebImageCache implements ImageCache {
     const next = this.chain.then(async () => {
       const store = await caches.open(this.storeName);
       const index = this.index ?? (await this.openIndex(store));
+      // Kept for the reads that skip the queue; a store deleted meanwhile is opened anew.
+      this.store = store;
       return run(store, index);
     });
     this.chain = next.catch(() => undefined);
     return next;
+  }
+
+  private async writingKey(
+    key: string,
+    run: (store: Cache, index: Index) => Promise<void>,
+  ): Promise<void> {
+    this.writing.set(key, (this.writing.get(key) ?? 0) + 1);
+    try {
+      await this.exclusive(run);
+    } finally {
+      const left = (this.writing.get(key) ?? 1) - 1;
+      if (left > 0) this.writing.set(key, left);
+      else this.writing.delete(key);
+    }
   }
 
   /**

@@ -64,6 +64,25 @@ describe('GridImageQueue', () => {
     expect(started).toStrictEqual(['a0', first]);
   });
 
+  it('holds reads back while the grid flies past, then starts those nearest the focus', async () => {
+    const { source, started } = gatedSource();
+    const queue = new GridImageQueue(source, 2);
+    queue.setFlying(true);
+    for (const index of [0, 30, 40, 41]) {
+      queue.hold(`a${index}`, index);
+      void readAll(queue, `a${index}`);
+    }
+    const leave = queue.hold('gone', 1);
+    const gone = readAll(queue, 'gone');
+    await settle();
+    expect([started, queue.waitingReads]).toStrictEqual([[], 5]);
+    leave();
+    queue.setFocus(40);
+    queue.setFlying(false);
+    await settle();
+    expect([started, queue.runningReads, await gone]).toStrictEqual([['a40', 'a41'], 2, 0]);
+  });
+
   it('ends the waiting read of a cell that left without reading it', async () => {
     const { source, started, finish } = gatedSource();
     const queue = new GridImageQueue(source, 1);

@@ -18,6 +18,13 @@ interface Held {
   index: number;
 }
 
+interface Remembered {
+  file: FileInfo;
+  /** Made on first use, released when the file is forgotten and no cell shows it. */
+  url: string | undefined;
+  users: number;
+}
+
 /**
  * Lets only a few thumbnail reads run at a time, nearest the viewport first, and drops the
  * waiting reads of cells that scrolled away. Without it a fast scroll queues a read per cell
@@ -30,8 +37,12 @@ export class GridImageQueue implements ImageFileSource {
   private waiting: Waiter[] = [];
   private readonly held = new Map<string, Held>();
   private focus = 0;
+  /** While the grid flies past, reads wait: their cells would be gone before the pictures. */
+  private flying = false;
   /** Newest last. */
-  private readonly recent = new Map<string, FileInfo>();
+  private readonly recent = new Map<string, Remembered>();
+  /** Forgotten entries whose URL a cell still shows. */
+  private readonly forgotten = new Set<Remembered>();
   /** Counts source changes, so a read of an earlier source is not remembered. */
   private generation = 0;
 
@@ -44,6 +55,7 @@ export class GridImageQueue implements ImageFileSource {
 
   setSource(source: ImageFileSource): void {
     if (source === this.source) return;
+    for (const entry of this.recent.values()) this.forget(entry);
     this.recent.clear();
     this.generation += 1;
     this.source = source;
@@ -52,6 +64,65 @@ export class GridImageQueue implements ImageFileSource {
   /** The index of the cell nearest the middle of the viewport. */
   setFocus(index: number): void {
     this.focus = index;
+  }
+
+  /** Holds back new reads while true; once false, the waiting ones start, nearest first. */
+  setFlying(flying: boolean): void {
+    if (flying === this.flying) return;
+    this.flying = flying;
+    if (!flying) this.next();
+  }
+
+  /**
+   * The remembered picture of a read, synchronously, so a cell coming back shows it in its
+   * first frame; `release` when the cell stops showing it.
+   */
+  peek(
+    address: string,
+    options?: ImageReadOptions,
+  ): { url: string; release: () => void } | undefined {
+    const entry = this.recent.get(recentKey(address, options));
+    if (!entry || entry.file.validTill <= this.now()) return undefined;
+    return this.use(entry);
+  }
+
+  /** An object URL for a file this queue gave, shared while it is remembered. */
+  urlFor(file: Blob): { url: string; release: () => void } {
+    for (const entry of this.recent.values()) if (entry.file.file === file) return this.use(entry);
+    const url = URL.createObjectURL(file);
+    return { url, release: () => URL.revokeObjectURL(url) };
+  }
+
+  /** Object URLs alive now, for tests. */
+  get liveUrls(): number {
+    let live = this.forgotten.size;
+    for (const entry of this.recent.values()) if (entry.url) live++;
+    return live;
+  }
+
+  private use(entry: Remembered): { url: string; release: () => void } {
+    entry.url ??= URL.createObjectURL(entry.file.file);
+    entry.users += 1;
+    let released = false;
+    return {
+      url: entry.url,
+      release: () => {
+        if (released) return;
+        released = true;
+        entry.users -= 1;
+        if (entry.users === 0 && this.forgotten.delete(entry)) this.revoke(entry);
+      },
+    };
+  }
+
+  private forget(entry: Remembered): void {
+    if (entry.users > 0) this.forgotten.add(entry);
+    else this.revoke(entry);
+  }
+
+  private revoke(entry: Remembered): void {
+    if (entry.url) URL.revokeObjectURL(entry.url);
+    entry.url = undefined;
   }
 
   get runningReads(): number {
@@ -79,41 +150,58 @@ export class GridImageQueue implements ImageFileSource {
     };
   }
 
+  /** The cell showing `address` moved to `index`, as when a newer post came in above. */
+  move(address: string, index: number): void {
+    const entry = this.held.get(address);
+    if (entry) entry.index = index;
+  }
+
   async *getImageFile(address: string, options?: ImageReadOptions): AsyncGenerator<FileResponse> {
     const key = recentKey(address, options);
     const remembered = this.recent.get(key);
-    if (remembered && remembered.validTill > this.now()) {
-      this.remember(key, remembered);
-      yield remembered;
+    if (remembered && remembered.file.validTill > this.now()) {
+      this.remember(key, remembered.file);
+      yield remembered.file;
       return;
     }
     if (!(await this.admit(address))) return;
     const generation = this.generation;
+    let holding = true;
+    const free = () => {
+      if (!holding) return;
+      holding = false;
+      this.running -= 1;
+      this.next();
+    };
     try {
       for await (const response of this.source.getImageFile(address, options)) {
         if (response.kind === 'file' && generation === this.generation) {
           this.remember(key, response);
         }
+        // A valid file leaves only the cache's writes to do: the next read need not wait.
+        if (response.kind === 'file' && response.validTill > this.now()) free();
         yield response;
       }
     } finally {
-      // Held until the read ends, even for a cell that has gone: the work goes on regardless.
-      this.running -= 1;
-      this.next();
+      // Else held until the read ends, even for a cell that has gone: a refresh goes on.
+      free();
     }
   }
 
   private remember(key: string, file: FileInfo): void {
+    const known = this.recent.get(key);
     this.recent.delete(key);
-    this.recent.set(key, file);
-    for (const oldest of this.recent.keys()) {
+    if (known && known.file !== file) this.forget(known);
+    this.recent.set(key, known?.file === file ? known : { file, url: undefined, users: 0 });
+    for (const [oldest, entry] of this.recent) {
       if (this.recent.size <= this.recentLimit) break;
       this.recent.delete(oldest);
+      this.forget(entry);
     }
   }
 
   private admit(address: string): Promise<boolean> {
-    if (this.running < this.slots && this.waiting.length === 0) {
+    if (!this.flying && this.running < this.slots && this.waiting.length === 0) {
       this.running += 1;
       return Promise.resolve(true);
     }
@@ -135,7 +223,7 @@ export class GridImageQueue implements ImageFileSource {
   }
 
   private next(): void {
-    while (this.running < this.slots && this.waiting.length > 0) {
+    while (!this.flying && this.running < this.slots && this.waiting.length > 0) {
       let best = 0;
       for (let i = 1; i < this.waiting.length; i++) {
         const candidate = this.waiting[i];

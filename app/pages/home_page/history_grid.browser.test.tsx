@@ -252,6 +252,91 @@ describe('HistoryGrid cells', () => {
     await expect.poll(() => pictureShown(grid, 999)).toBe(true);
   });
 
+  it('reads none of the cells a fling passes, then the cells where it stops first', async () => {
+    const fake = fakeManager(await png());
+    const { grid, posts } = await mount(
+      makePosts(1000, (i) => `ok-${i}`),
+      fake.manager,
+    );
+    await expect.poll(() => pictureShown(grid, 0)).toBe(true);
+    const before = fake.reads.length;
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    // 400 px a frame, one scroll event each: far faster than a cell's read.
+    for (let step = 0; step < 20; step++) {
+      grid.scrollTop += 400;
+      await frame();
+    }
+    const pitch = Number(grid.dataset.rowPitch);
+    const firstInView = Math.floor(grid.scrollTop / pitch) * 4;
+    await expect.poll(() => pictureShown(grid, firstInView)).toBe(true);
+    const index = (address: string) =>
+      posts.findIndex((post) => getImageUrl(post.body.imageId) === address);
+    const afterFling = fake.reads.slice(before).map((read) => index(read.address));
+    // Past the first screen and its spare rows, short of the spare rows above the stop.
+    const passed = afterFling.filter((at) => at >= 64 && at < firstInView - 3 * 4);
+    const onScreen = Math.ceil(grid.clientHeight / pitch) * 4;
+    expect([passed, afterFling[0]]).toStrictEqual([
+      [],
+      expect.toSatisfy((at: number) => at >= firstInView && at < firstInView + onScreen),
+    ]);
+  });
+
+  it('shows a picture seen a moment ago in the first frame of its cell, same URL', async () => {
+    const fake = fakeManager(await png(), Date.now() + 3_600_000);
+    const { grid } = await mount(
+      makePosts(1000, (i) => `ok-${i}`),
+      fake.manager,
+    );
+    await expect.poll(() => pictureShown(grid, 0)).toBe(true);
+    const src = grid.querySelector<HTMLImageElement>('[data-index="0"] img')?.src;
+    await scrollTo(grid, 20 * Number(grid.dataset.rowPitch));
+    expect(indices(grid)).not.toContain(0);
+    const spinners: Element[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof Element && node.closest('[data-index="0"]')) spinners.push(node);
+        }
+      }
+    });
+    watch.observe(grid, { childList: true, subtree: true });
+    await scrollTo(grid, 0);
+    watch.disconnect();
+    const image = grid.querySelector<HTMLImageElement>('[data-index="0"] img');
+    expect([
+      image?.src,
+      spinners.some((node) => node.querySelector('[role="progressbar"]')),
+    ]).toStrictEqual([src, false]);
+  });
+
+  it('a cell waiting for its read still gets its picture when a newer post comes in', async () => {
+    const picture = await png();
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    // Every read waits for the gate, so all but the first few wait in the queue.
+    const manager: ImageFileSource = {
+      async *getImageFile(address): AsyncGenerator<FileResponse> {
+        await gate;
+        yield { kind: 'file', file: picture, source: 'cache', validTill: 0, originalUrl: address };
+      },
+    };
+    const posts = makePosts(40, (i) => `ok-${i}`);
+    const grid = (list: PostData[]) => (
+      <div style={{ width: '100vw', height: '100vh' }}>
+        <HistoryGrid posts={list} headers={HEADERS} onTapCell={() => {}} manager={manager} />
+      </div>
+    );
+    const view = await render(grid(posts));
+    const [newer] = makePosts(1, () => 'ok-newer');
+    if (!newer) throw new Error('no post');
+    newer.id = 'newer';
+    await view.rerender(grid([newer, ...posts]));
+    open();
+    // The last post was the last to ask, so its read waited in the queue.
+    const last = `[data-post-key="${posts[39]?.key}"] img`;
+    await expect.poll(() => document.querySelector(last)).not.toBeNull();
+  });
+
   it('shows the thumbnails seen a moment ago at once when scrolling back', async () => {
     const fake = fakeManager(await png(), Date.now() + 3_600_000);
     const { grid, posts } = await mount(

@@ -13,12 +13,14 @@ import {
   type Ref,
   type TouchEvent,
 } from 'react';
-import { CachedImage, type ImageFileSource } from '../../components/cached_image';
+import type { ImageFileSource } from '../../components/cached_image';
 import { DataImageCacheManager } from '../../components/data_image_cache_manager';
 import { useScreen } from '../../components/use_screen';
 import type { PostData } from '../../model/post_data';
 import { getImageUrl } from '../../net_transfer';
+import type { ImageReadOptions } from '../../components/data_image_cache_manager';
 import { GridImageQueue } from './grid_image_queue';
+import { GridThumbnail } from './grid_thumbnail';
 import {
   BrokenImageIcon,
   CircularProgress,
@@ -34,6 +36,14 @@ const TAP_SLOP_PX = 8;
 /** How far the content follows a pull, as on a bouncing scroll view. */
 const PULL_FOLLOW = 0.5;
 const GRID_SELECTOR = '[data-history-grid]';
+/**
+ * Moving more than this between scroll events (one per frame), about 1,200 px/s at 60 Hz, a
+ * cell crosses the screen before its thumbnail could come, so reads wait until the grid
+ * slows down or stops. Counted in frames, not time, so a slow frame changes nothing.
+ */
+const FLYING_PX_PER_EVENT = 20;
+/** Frames without a scroll event that count as stopped. */
+const STOPPED_FRAMES = 2;
 
 export interface GridScrollInfo {
   /** As the browser reports it; negative only where it bounces natively. */
@@ -98,6 +108,10 @@ export function HistoryGrid({
   // The scroll position as of the last row change: rendering per scroll event would be waste.
   const [scrollTop, setScrollTop] = useState(0);
   const shownRow = useRef(0);
+  const lastTop = useRef(0);
+  /** Frames since the last scroll event, while waiting for the grid to stop. */
+  const stillFrames = useRef(0);
+  const stopWatch = useRef<number | undefined>(undefined);
   // Each read of the screen size may force a layout, so the unit is read once per render.
   const unit = s.u(1);
   const layout = gridLayout(size.width, 3 * unit, posts.length);
@@ -113,6 +127,12 @@ export function HistoryGrid({
   const onTap = useCallback((index: number) => tapRef.current(index), []);
   const [spinnerPause] = useState(() => new SpinnerPause());
   useEffect(() => () => spinnerPause.dispose(), [spinnerPause]);
+  useEffect(
+    () => () => {
+      if (stopWatch.current !== undefined) cancelAnimationFrame(stopWatch.current);
+    },
+    [],
+  );
   const [queue] = useState(() => new GridImageQueue(manager ?? DataImageCacheManager.instance));
   useLayoutEffect(
     () => queue.setSource(manager ?? DataImageCacheManager.instance),
@@ -154,6 +174,7 @@ export function HistoryGrid({
     const element = scroller.current;
     if (!element) return;
     spinnerPause.scrolled();
+    followSpeed(element.scrollTop);
     const row = layout.pitch > 0 ? Math.floor(Math.max(0, element.scrollTop) / layout.pitch) : 0;
     queue.setFocus((row + Math.floor(visibleRows / 2)) * COLUMNS);
     if (row !== shownRow.current) {
@@ -161,6 +182,24 @@ export function HistoryGrid({
       setScrollTop(element.scrollTop);
     }
     report(element);
+  };
+
+  const followSpeed = (top: number) => {
+    const flying = Math.abs(top - lastTop.current) > FLYING_PX_PER_EVENT;
+    lastTop.current = top;
+    stillFrames.current = 0;
+    queue.setFlying(flying);
+    if (!flying || stopWatch.current !== undefined) return;
+    const watch = () => {
+      stillFrames.current += 1;
+      if (stillFrames.current <= STOPPED_FRAMES) {
+        stopWatch.current = requestAnimationFrame(watch);
+        return;
+      }
+      stopWatch.current = undefined;
+      queue.setFlying(false);
+    };
+    stopWatch.current = requestAnimationFrame(watch);
   };
 
   const startPull = (clientY: number, pointerId: number | undefined) => {
@@ -245,6 +284,10 @@ export function HistoryGrid({
   const firstIndex = firstRow * COLUMNS;
   const shown = posts.slice(firstIndex, (lastRow + 1) * COLUMNS);
   const thumbnailPx = Math.round(layout.cell * (globalThis.devicePixelRatio || 1));
+  const readOptions = useMemo<ImageReadOptions>(
+    () => ({ maxWidth: thumbnailPx, maxHeight: thumbnailPx, headers: stableHeaders }),
+    [thumbnailPx, stableHeaders],
+  );
 
   return (
     <div
@@ -289,8 +332,7 @@ export function HistoryGrid({
                 size={layout.cell}
                 radius={16 * unit}
                 indicator={24 * unit}
-                thumbnailPx={thumbnailPx}
-                headers={stableHeaders}
+                readOptions={readOptions}
                 queue={queue}
                 onTap={onTap}
               />
@@ -310,8 +352,7 @@ interface GridCellProps {
   size: number;
   radius: number;
   indicator: number;
-  thumbnailPx: number;
-  headers: Record<string, string>;
+  readOptions: ImageReadOptions;
   queue: GridImageQueue;
   onTap: (index: number) => void;
 }
@@ -324,14 +365,10 @@ const GridCell = memo(function GridCell({
   size,
   radius,
   indicator,
-  thumbnailPx,
-  headers,
+  readOptions,
   queue,
   onTap,
 }: GridCellProps) {
-  const address = getImageUrl(post.body.imageId);
-  // Before the image's own effect asks the queue for its read.
-  useLayoutEffect(() => queue.hold(address, index), [queue, address, index]);
   const image: CSSProperties = {
     display: 'block',
     width: '100%',
@@ -357,15 +394,11 @@ const GridCell = memo(function GridCell({
         contain: 'strict',
       }}
     >
-      <CachedImage
-        address={address}
-        headers={headers}
-        maxWidth={thumbnailPx}
-        maxHeight={thumbnailPx}
-        manager={queue}
-        alt=""
-        draggable={false}
-        decoding="async"
+      <GridThumbnail
+        address={getImageUrl(post.body.imageId)}
+        index={index}
+        options={readOptions}
+        queue={queue}
         style={image}
         placeholder={<CircularProgress size={indicator} />}
         fallback={<BrokenImageIcon size={indicator} />}
