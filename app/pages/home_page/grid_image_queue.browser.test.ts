@@ -80,4 +80,26 @@ describe('GridImageQueue object URLs', () => {
     own.release();
     expect(await contentAt(own.url)).toBeUndefined();
   });
+
+  it('forgets a picture that would not show, here and in its source, once no cell shows it', async () => {
+    const forgotten: string[] = [];
+    const queue = new GridImageQueue(
+      {
+        ...source,
+        forget: (address) => {
+          forgotten.push(address);
+          return Promise.resolve();
+        },
+      },
+      4,
+      10,
+      () => NOW,
+    );
+    const shown = await read(queue, 'a');
+    await queue.forget('a');
+    expect([queue.peek('a'), forgotten]).toStrictEqual([undefined, ['a']]);
+    expect(await contentAt(shown.url)).toBe('a');
+    shown.release();
+    expect([await contentAt(shown.url), queue.liveUrls]).toStrictEqual([undefined, 0]);
+  });
 });

@@ -55,7 +55,7 @@ export class GridImageQueue implements ImageFileSource {
 
   setSource(source: ImageFileSource): void {
     if (source === this.source) return;
-    for (const entry of this.recent.values()) this.forget(entry);
+    for (const entry of this.recent.values()) this.letGo(entry);
     this.recent.clear();
     this.generation += 1;
     this.source = source;
@@ -115,7 +115,18 @@ export class GridImageQueue implements ImageFileSource {
     };
   }
 
-  private forget(entry: Remembered): void {
+  /** Drops what is kept for a read whose bytes would not show, here and in the source. */
+  async forget(address: string, options?: ImageReadOptions): Promise<void> {
+    const key = recentKey(address, options);
+    const entry = this.recent.get(key);
+    if (entry) {
+      this.recent.delete(key);
+      this.letGo(entry);
+    }
+    await this.source.forget?.(address, options);
+  }
+
+  private letGo(entry: Remembered): void {
     if (entry.users > 0) this.forgotten.add(entry);
     else this.revoke(entry);
   }
@@ -191,12 +202,12 @@ export class GridImageQueue implements ImageFileSource {
   private remember(key: string, file: FileInfo): void {
     const known = this.recent.get(key);
     this.recent.delete(key);
-    if (known && known.file !== file) this.forget(known);
+    if (known && known.file !== file) this.letGo(known);
     this.recent.set(key, known?.file === file ? known : { file, url: undefined, users: 0 });
     for (const [oldest, entry] of this.recent) {
       if (this.recent.size <= this.recentLimit) break;
       this.recent.delete(oldest);
-      this.forget(entry);
+      this.letGo(entry);
     }
   }
 

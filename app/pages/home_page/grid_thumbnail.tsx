@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ImageReadOptions } from '../../components/data_image_cache_manager';
+import { logger } from '../../platform/logger';
 import type { GridImageQueue } from './grid_image_queue';
 
 export interface GridThumbnailProps {
@@ -87,7 +88,13 @@ export function GridThumbnail({
       draggable={false}
       decoding="async"
       style={style}
-      onError={() => setShown({ request, src: undefined, failed: true })}
+      onError={() => {
+        // Bytes kept that do not decode would fail this cell on every showing for days.
+        queue.forget(address, options).catch((error: unknown) => {
+          logger.w(`could not let go of ${address}`, error);
+        });
+        setShown({ request, src: undefined, failed: true });
+      }}
     />
   );
 }
