@@ -1,6 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { logger } from '../platform/logger';
 import { cloud } from '../platform/cloud';
+import { CloseIcon } from './close_icon';
 
 interface State {
   failed: boolean;
@@ -61,14 +62,7 @@ export class ErrorBoundary extends Component<
               color: 'white',
             }}
           >
-            <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-              <path
-                d="M6 6 L18 18 M18 6 L6 18"
-                stroke="currentColor"
-                strokeWidth="2"
-                strokeLinecap="round"
-              />
-            </svg>
+            <CloseIcon />
           </button>
         ) : null}
         <button

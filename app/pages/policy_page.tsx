@@ -1,6 +1,7 @@
 import type { TextKey } from '../localizations/en';
 import { useLocalizations } from '../localizations/app_localizations';
 import { useRoute } from '../router';
+import { CloseIcon } from '../components/close_icon';
 
 /** A legal text from the app's assets, read without scripts on a white page. */
 export function PolicyPage(props: { titleKey: TextKey; asset: string; testId: string }) {
@@ -36,14 +37,7 @@ export function PolicyPage(props: { titleKey: TextKey; asset: string; testId: st
           onClick={() => route.pop()}
           style={{ width: 56, height: 56, border: 0, background: 'transparent', color: 'inherit' }}
         >
-          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              d="M6 6 L18 18 M18 6 L6 18"
-              stroke="currentColor"
-              strokeWidth="2"
-              strokeLinecap="round"
-            />
-          </svg>
+          <CloseIcon />
         </button>
         <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500, textAlign: 'center' }}>
           {texts.t(props.titleKey)}
