@@ -8,8 +8,10 @@ import {
   useState,
   type CSSProperties,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperClass } from 'swiper';
+import { afterFirstFrame } from '../../components/after_first_frame';
 import { ErrorBoundary } from '../../components/error_boundary';
 import { useScreen } from '../../components/use_screen';
 import { useLocalizations } from '../../localizations/app_localizations';
@@ -55,6 +57,9 @@ export function HomePage(props: { fromSignIn: boolean }) {
   const dragBeganLocked = useRef(false);
   const [holdTouch, setHoldTouch] = useState(false);
   const compose = useEditorSession(state.photoFile, state.isFrontCamera, state.isTemplate);
+  // The history page starts below the screen: drawn with the first frame, its grid and photo
+  // pager would lay the whole history out before anything shows.
+  const [historyShown, setHistoryShown] = useState(false);
 
   useEffect(() => {
     state.attachView({
@@ -62,9 +67,14 @@ export function HomePage(props: { fromSignIn: boolean }) {
       showFriendList: () => openFriendList(state),
       toast: (message) => void toast(message),
     });
-    state.start();
-    loadEditorView().catch(() => {
-      // Offline or a stale release: the editor loads (or reports) when a photo is taken.
+    // What the page starts (the refresh and its signed request, the camera, the editor's
+    // code) waits for the first frame; the history page is drawn first, as it always was.
+    const cancelStart = afterFirstFrame(() => {
+      flushSync(() => setHistoryShown(true));
+      state.start();
+      loadEditorView().catch(() => {
+        // Offline or a stale release: the editor loads (or reports) when a photo is taken.
+      });
     });
     // The home page owns the back action of the app's first screen: a second press within
     // two seconds leaves the app.
@@ -80,6 +90,7 @@ export function HomePage(props: { fromSignIn: boolean }) {
       return true;
     });
     return () => {
+      cancelStart();
       off();
       closeHomeSheets(state);
       void closeMainMenu(state);
@@ -166,14 +177,16 @@ export function HomePage(props: { fromSignIn: boolean }) {
           <ErrorBoundary fallbackText={texts.t('try_again')}>{cameraPage}</ErrorBoundary>
         </SwiperSlide>
         <SwiperSlide>
-          <ErrorBoundary fallbackText={texts.t('try_again')}>
-            <HistoryPage
-              state={state}
-              bottomSpace={bottomSpace}
-              onShare={() => void sharePhoto(state)}
-              onPhotoMenu={() => void openPhotoMenu(state)}
-            />
-          </ErrorBoundary>
+          {historyShown ? (
+            <ErrorBoundary fallbackText={texts.t('try_again')}>
+              <HistoryPage
+                state={state}
+                bottomSpace={bottomSpace}
+                onShare={() => void sharePhoto(state)}
+                onPhotoMenu={() => void openPhotoMenu(state)}
+              />
+            </ErrorBoundary>
+          ) : null}
         </SwiperSlide>
       </Swiper>
       {state.guideStep >= 0 ? (
