@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -42,6 +43,20 @@ const EditorView = lazy(() => loadEditorView().then((module) => ({ default: modu
 const pagerCurve = () =>
   ({ '--swiper-wrapper-transition-timing-function': FAST_OUT_SLOW_IN }) as CSSProperties;
 
+/**
+ * The pager as its set-up lays it out on the first page, holding only that page: the first
+ * frame is drawn without the pager's measuring and set-up.
+ */
+function FirstFramePager(props: { children: ReactNode }) {
+  return (
+    <div className="swiper swiper-vertical" style={{ height: '100%' }}>
+      <div className="swiper-wrapper">
+        <div className="swiper-slide">{props.children}</div>
+      </div>
+    </div>
+  );
+}
+
 /** The main screen once signed in: the camera page above the history page. */
 export function HomePage(props: { fromSignIn: boolean }) {
   const store = useStore();
@@ -57,9 +72,10 @@ export function HomePage(props: { fromSignIn: boolean }) {
   const dragBeganLocked = useRef(false);
   const [holdTouch, setHoldTouch] = useState(false);
   const compose = useEditorSession(state.photoFile, state.isFrontCamera, state.isTemplate);
-  // The history page starts below the screen: drawn with the first frame, its grid and photo
-  // pager would lay the whole history out before anything shows.
-  const [historyShown, setHistoryShown] = useState(false);
+  // The first frame shows the camera page alone, in the pager's own layout: set up with it,
+  // the pager would lay the whole page out, and the history page below the screen its grid
+  // and photo pager, before anything shows.
+  const [pagerShown, setPagerShown] = useState(false);
 
   useEffect(() => {
     state.attachView({
@@ -68,9 +84,10 @@ export function HomePage(props: { fromSignIn: boolean }) {
       toast: (message) => void toast(message),
     });
     // What the page starts (the refresh and its signed request, the camera, the editor's
-    // code) waits for the first frame; the history page is drawn first, as it always was.
+    // code) waits for the first frame; the pager and the history page are drawn first, as
+    // they always were.
     const cancelStart = afterFirstFrame(() => {
-      flushSync(() => setHistoryShown(true));
+      flushSync(() => setPagerShown(true));
       state.start();
       loadEditorView().catch(() => {
         // Offline or a stale release: the editor loads (or reports) when a photo is taken.
@@ -153,31 +170,31 @@ export function HomePage(props: { fromSignIn: boolean }) {
       data-from-sign-in={String(props.fromSignIn)}
       style={{ position: 'absolute', inset: 0, bottom: 'env(safe-area-inset-bottom)' }}
     >
-      <Swiper
-        direction="vertical"
-        style={{ height: '100%', ...pagerCurve() }}
-        resistanceRatio={0}
-        allowTouchMove={allowTouchMove}
-        onSwiper={(swiper) => {
-          pager.current = swiper;
-        }}
-        onTouchStart={(swiper) => {
-          dragBeganLocked.current = !swiper.allowTouchMove;
-        }}
-        onTouchEnd={() => {
-          dragBeganLocked.current = false;
-          setHoldTouch(false);
-        }}
-        onSlideChange={(swiper) => {
-          if (dragBeganLocked.current) setHoldTouch(true);
-          state.onMainPageChange(swiper.activeIndex === 1 ? 1 : 0);
-        }}
-      >
-        <SwiperSlide>
-          <ErrorBoundary fallbackText={texts.t('try_again')}>{cameraPage}</ErrorBoundary>
-        </SwiperSlide>
-        <SwiperSlide>
-          {historyShown ? (
+      {pagerShown ? (
+        <Swiper
+          direction="vertical"
+          style={{ height: '100%', ...pagerCurve() }}
+          resistanceRatio={0}
+          allowTouchMove={allowTouchMove}
+          onSwiper={(swiper) => {
+            pager.current = swiper;
+          }}
+          onTouchStart={(swiper) => {
+            dragBeganLocked.current = !swiper.allowTouchMove;
+          }}
+          onTouchEnd={() => {
+            dragBeganLocked.current = false;
+            setHoldTouch(false);
+          }}
+          onSlideChange={(swiper) => {
+            if (dragBeganLocked.current) setHoldTouch(true);
+            state.onMainPageChange(swiper.activeIndex === 1 ? 1 : 0);
+          }}
+        >
+          <SwiperSlide>
+            <ErrorBoundary fallbackText={texts.t('try_again')}>{cameraPage}</ErrorBoundary>
+          </SwiperSlide>
+          <SwiperSlide>
             <ErrorBoundary fallbackText={texts.t('try_again')}>
               <HistoryPage
                 state={state}
@@ -186,9 +203,13 @@ export function HomePage(props: { fromSignIn: boolean }) {
                 onPhotoMenu={() => void openPhotoMenu(state)}
               />
             </ErrorBoundary>
-          ) : null}
-        </SwiperSlide>
-      </Swiper>
+          </SwiperSlide>
+        </Swiper>
+      ) : (
+        <FirstFramePager>
+          <ErrorBoundary fallbackText={texts.t('try_again')}>{cameraPage}</ErrorBoundary>
+        </FirstFramePager>
+      )}
       {state.guideStep >= 0 ? (
         <GuideOverlay step={state.guideStep === 0 ? 0 : 1} onTap={() => state.advanceGuide()} />
       ) : null}
