@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const assetsRoot = resolve(import.meta.dirname, 'assets');
@@ -76,6 +76,61 @@ function precompressed(): Plugin {
   };
 }
 
+const HOME_PAGE = resolve(import.meta.dirname, 'app/pages/home_page/home_page.tsx');
+
+/**
+ * For a stored signed-in user the home page's chunks are fetched with the entry rather than
+ * once it has run: a small inline script, run before any of the app's code, reads the stored
+ * token and adds preload links for them (its stylesheet as a stylesheet, which only styles
+ * the pager). Without a token nothing extra is fetched.
+ */
+function homePagePreload(): Plugin {
+  let base = '/';
+  return {
+    name: 'vistrel-home-page-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || !ctx.chunk) return html;
+        const chunks = Object.values(bundle).filter(
+          (file): file is Rollup.OutputChunk => file.type === 'chunk',
+        );
+        const home = chunks.find((chunk) => chunk.facadeModuleId === HOME_PAGE);
+        if (!home) return html;
+        // What the entry loads anyway is left to its own links.
+        const loaded = new Set([ctx.chunk.fileName, ...ctx.chunk.imports]);
+        const scripts = new Set<string>();
+        const visit = (fileName: string) => {
+          if (loaded.has(fileName) || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          (bundle[fileName] as Rollup.OutputChunk | undefined)?.imports.forEach(visit);
+        };
+        visit(home.fileName);
+        const styles = [...scripts].flatMap((fileName) => [
+          ...((bundle[fileName] as Rollup.OutputChunk).viteMetadata?.importedCss ?? []),
+        ]);
+        const links = [
+          ...[...scripts].map((fileName) => ['modulepreload', base + fileName]),
+          // As the stylesheet the page's loader would add: it finds it there and adds none.
+          ...styles.map((fileName) => ['stylesheet', base + fileName]),
+        ];
+        const script =
+          'try{var t=localStorage.getItem("CapacitorStorage.user-token");' +
+          'if(t&&t!==\'""\')' +
+          `${JSON.stringify(links)}.forEach(function(l){` +
+          'var e=document.createElement("link");e.rel=l[0];e.href=l[1];' +
+          'if(l[0]==="modulepreload")e.crossOrigin="";document.head.appendChild(e)})}catch(e){}';
+        return [{ tag: 'script', children: script, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 /**
  * The installable app: its manifest, and a service worker (host/service_worker.ts) that
  * precaches the shell, the board, the artwork and the policy pages so the app starts offline.
@@ -112,7 +167,7 @@ const installableApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), appAssets(), installableApp, precompressed()],
+  plugins: [react(), appAssets(), homePagePreload(), installableApp, precompressed()],
   // The assets folder keeps its own paths, so it is emitted by the plugin above rather than
   // flattened into the output root as a public folder would be.
   publicDir: false,

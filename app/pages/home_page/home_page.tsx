@@ -7,9 +7,12 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperClass } from 'swiper';
+import { afterFirstFrame } from '../../components/after_first_frame';
 import { ErrorBoundary } from '../../components/error_boundary';
 import { useScreen } from '../../components/use_screen';
 import { useLocalizations } from '../../localizations/app_localizations';
@@ -40,6 +43,20 @@ const EditorView = lazy(() => loadEditorView().then((module) => ({ default: modu
 const pagerCurve = () =>
   ({ '--swiper-wrapper-transition-timing-function': FAST_OUT_SLOW_IN }) as CSSProperties;
 
+/**
+ * The pager as its set-up lays it out on the first page, holding only that page: the first
+ * frame is drawn without the pager's measuring and set-up.
+ */
+function FirstFramePager(props: { children: ReactNode }) {
+  return (
+    <div className="swiper swiper-vertical" style={{ height: '100%' }}>
+      <div className="swiper-wrapper">
+        <div className="swiper-slide">{props.children}</div>
+      </div>
+    </div>
+  );
+}
+
 /** The main screen once signed in: the camera page above the history page. */
 export function HomePage(props: { fromSignIn: boolean }) {
   const store = useStore();
@@ -55,6 +72,10 @@ export function HomePage(props: { fromSignIn: boolean }) {
   const dragBeganLocked = useRef(false);
   const [holdTouch, setHoldTouch] = useState(false);
   const compose = useEditorSession(state.photoFile, state.isFrontCamera, state.isTemplate);
+  // The first frame shows the camera page alone, in the pager's own layout: set up with it,
+  // the pager would lay the whole page out, and the history page below the screen its grid
+  // and photo pager, before anything shows.
+  const [pagerShown, setPagerShown] = useState(false);
 
   useEffect(() => {
     state.attachView({
@@ -62,9 +83,15 @@ export function HomePage(props: { fromSignIn: boolean }) {
       showFriendList: () => openFriendList(state),
       toast: (message) => void toast(message),
     });
-    state.start();
-    loadEditorView().catch(() => {
-      // Offline or a stale release: the editor loads (or reports) when a photo is taken.
+    // What the page starts (the refresh and its signed request, the camera, the editor's
+    // code) waits for the first frame; the pager and the history page are drawn first, as
+    // they always were.
+    const cancelStart = afterFirstFrame(() => {
+      flushSync(() => setPagerShown(true));
+      state.start();
+      loadEditorView().catch(() => {
+        // Offline or a stale release: the editor loads (or reports) when a photo is taken.
+      });
     });
     // The home page owns the back action of the app's first screen: a second press within
     // two seconds leaves the app.
@@ -80,6 +107,7 @@ export function HomePage(props: { fromSignIn: boolean }) {
       return true;
     });
     return () => {
+      cancelStart();
       off();
       closeHomeSheets(state);
       void closeMainMenu(state);
@@ -142,40 +170,46 @@ export function HomePage(props: { fromSignIn: boolean }) {
       data-from-sign-in={String(props.fromSignIn)}
       style={{ position: 'absolute', inset: 0, bottom: 'env(safe-area-inset-bottom)' }}
     >
-      <Swiper
-        direction="vertical"
-        style={{ height: '100%', ...pagerCurve() }}
-        resistanceRatio={0}
-        allowTouchMove={allowTouchMove}
-        onSwiper={(swiper) => {
-          pager.current = swiper;
-        }}
-        onTouchStart={(swiper) => {
-          dragBeganLocked.current = !swiper.allowTouchMove;
-        }}
-        onTouchEnd={() => {
-          dragBeganLocked.current = false;
-          setHoldTouch(false);
-        }}
-        onSlideChange={(swiper) => {
-          if (dragBeganLocked.current) setHoldTouch(true);
-          state.onMainPageChange(swiper.activeIndex === 1 ? 1 : 0);
-        }}
-      >
-        <SwiperSlide>
+      {pagerShown ? (
+        <Swiper
+          direction="vertical"
+          style={{ height: '100%', ...pagerCurve() }}
+          resistanceRatio={0}
+          allowTouchMove={allowTouchMove}
+          onSwiper={(swiper) => {
+            pager.current = swiper;
+          }}
+          onTouchStart={(swiper) => {
+            dragBeganLocked.current = !swiper.allowTouchMove;
+          }}
+          onTouchEnd={() => {
+            dragBeganLocked.current = false;
+            setHoldTouch(false);
+          }}
+          onSlideChange={(swiper) => {
+            if (dragBeganLocked.current) setHoldTouch(true);
+            state.onMainPageChange(swiper.activeIndex === 1 ? 1 : 0);
+          }}
+        >
+          <SwiperSlide>
+            <ErrorBoundary fallbackText={texts.t('try_again')}>{cameraPage}</ErrorBoundary>
+          </SwiperSlide>
+          <SwiperSlide>
+            <ErrorBoundary fallbackText={texts.t('try_again')}>
+              <HistoryPage
+                state={state}
+                bottomSpace={bottomSpace}
+                onShare={() => void sharePhoto(state)}
+                onPhotoMenu={() => void openPhotoMenu(state)}
+              />
+            </ErrorBoundary>
+          </SwiperSlide>
+        </Swiper>
+      ) : (
+        <FirstFramePager>
           <ErrorBoundary fallbackText={texts.t('try_again')}>{cameraPage}</ErrorBoundary>
-        </SwiperSlide>
-        <SwiperSlide>
-          <ErrorBoundary fallbackText={texts.t('try_again')}>
-            <HistoryPage
-              state={state}
-              bottomSpace={bottomSpace}
-              onShare={() => void sharePhoto(state)}
-              onPhotoMenu={() => void openPhotoMenu(state)}
-            />
-          </ErrorBoundary>
-        </SwiperSlide>
-      </Swiper>
+        </FirstFramePager>
+      )}
       {state.guideStep >= 0 ? (
         <GuideOverlay step={state.guideStep === 0 ? 0 : 1} onTap={() => state.advanceGuide()} />
       ) : null}
