@@ -232,14 +232,24 @@ describe('HistoryGrid cells', () => {
     expect(fake.reads.length).toBeLessThanOrEqual(6);
   });
 
-  it('holds the loading spinners still while scrolling and spins them again after', async () => {
+  it('holds the loading spinners still and hidden while scrolling, then spins them again', async () => {
     const { grid } = await mount(makePosts(1000));
     const states = () =>
-      new Set(grid.getAnimations({ subtree: true }).map((animation) => animation.playState));
-    await expect.poll(states).toStrictEqual(new Set(['running']));
+      new Set(
+        grid
+          .getAnimations({ subtree: true })
+          .map((animation) =>
+            [
+              animation.playState,
+              animation.effect instanceof KeyframeEffect &&
+                animation.effect.target?.checkVisibility(),
+            ].join(' '),
+          ),
+      );
+    await expect.poll(states).toStrictEqual(new Set(['running true']));
     grid.scrollTop = 2000;
-    await expect.poll(states).toStrictEqual(new Set(['paused']));
-    await expect.poll(states).toStrictEqual(new Set(['running']));
+    await expect.poll(states).toStrictEqual(new Set(['paused false']));
+    await expect.poll(states).toStrictEqual(new Set(['running true']));
   });
 
   it('shows the pictures where a long scroll stops', async () => {

@@ -127,6 +127,10 @@ export function HistoryGrid({
   const onTap = useCallback((index: number) => tapRef.current(index), []);
   const [spinnerPause] = useState(() => new SpinnerPause());
   useEffect(() => () => spinnerPause.dispose(), [spinnerPause]);
+  useLayoutEffect(() => {
+    spinnerPause.attach(content.current);
+    return () => spinnerPause.attach(null);
+  }, [spinnerPause]);
   useEffect(
     () => () => {
       if (stopWatch.current !== undefined) cancelAnimationFrame(stopWatch.current);

@@ -2,16 +2,31 @@ import { createContext, useCallback, useContext } from 'react';
 import { useLocalizations } from '../../localizations/app_localizations';
 
 const GREY = '#9e9e9e';
-/** Spinners resume once their scroll box has not scrolled for this long. */
-const SCROLL_IDLE_MS = 150;
+/**
+ * Spinners come back once their scroll box has not scrolled for this long; a picture that
+ * arrives sooner after a fling stops replaces a blank cell without a spinner flashing first.
+ */
+const SCROLL_IDLE_MS = 300;
+/** Read by `CircularProgress`; set to `none` on the scroll box while it scrolls. */
+const SHOWN_PROPERTY = '--spinner-display';
 
 /**
- * Holds the grid's spinners still while it scrolls: a running animation inside a scrolled
- * box is restyled on every frame, which with a screen of loading cells costs whole frames.
+ * Holds the grid's spinners still and out of the page while it scrolls: a running animation
+ * inside a scrolled box is restyled on every frame, and each spinner on screen, even paused,
+ * is a layer of its own to keep up, which with a screen of loading cells costs whole frames.
+ * Hiding them is one style change on the box, not a render of every cell.
  */
 export class SpinnerPause {
   private readonly spins = new Set<Animation>();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private host: HTMLElement | null = null;
+
+  /** The element whose spinners are hidden while it scrolls. */
+  attach(host: HTMLElement | null): void {
+    this.host?.style.removeProperty(SHOWN_PROPERTY);
+    this.host = host;
+    if (this.timer !== undefined) host?.style.setProperty(SHOWN_PROPERTY, 'none');
+  }
 
   add(spin: Animation): void {
     this.spins.add(spin);
@@ -23,10 +38,15 @@ export class SpinnerPause {
   }
 
   scrolled(): void {
-    if (this.timer === undefined) for (const spin of this.spins) spin.pause();
-    else clearTimeout(this.timer);
+    if (this.timer === undefined) {
+      for (const spin of this.spins) spin.pause();
+      this.host?.style.setProperty(SHOWN_PROPERTY, 'none');
+    } else {
+      clearTimeout(this.timer);
+    }
     this.timer = setTimeout(() => {
       this.timer = undefined;
+      this.host?.style.removeProperty(SHOWN_PROPERTY);
       for (const spin of this.spins) spin.play();
     }, SCROLL_IDLE_MS);
   }
@@ -73,7 +93,7 @@ export function CircularProgress({ size, color = '#ffffff' }: { size: number; co
       data-testid="circular-progress"
       ref={spin}
       style={{
-        display: 'block',
+        display: `var(${SHOWN_PROPERTY}, block)`,
         flex: 'none',
         boxSizing: 'border-box',
         width: size,
