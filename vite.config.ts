@@ -4,6 +4,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { STORED_TOKEN_KEY } from './host/app_pref_keys';
 
 const assetsRoot = resolve(import.meta.dirname, 'assets');
 
@@ -120,7 +121,7 @@ function homePagePreload(): Plugin {
           ...styles.map((fileName) => ['stylesheet', base + fileName]),
         ];
         const script =
-          'try{var t=localStorage.getItem("CapacitorStorage.user-token");' +
+          `try{var t=localStorage.getItem(${JSON.stringify(STORED_TOKEN_KEY)});` +
           'if(t&&t!==\'""\')' +
           `${JSON.stringify(links)}.forEach(function(l){` +
           'var e=document.createElement("link");e.rel=l[0];e.href=l[1];' +

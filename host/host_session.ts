@@ -1,14 +1,12 @@
 import { Common } from '../app/common';
+import { appPrefKey } from './app_pref_keys';
 import { widgetStore, type HostSession } from './widget_store';
 
 export type { HostSession };
 
-/** Where the app's preference store keeps a key in a browser. */
-const APP_PREFIX = 'CapacitorStorage.';
-
 function appPref(key: string): string {
   try {
-    const value: unknown = JSON.parse(localStorage.getItem(APP_PREFIX + key) ?? '""');
+    const value: unknown = JSON.parse(localStorage.getItem(appPrefKey(key)) ?? '""');
     return typeof value === 'string' ? value : '';
   } catch {
     return '';

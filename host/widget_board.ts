@@ -5,6 +5,7 @@ import { currentSession } from './host_session';
 import { startInstalledApp } from './installed_app';
 import { joinSharedEvents } from './shared_events';
 import { BOARD_CHANNEL } from './web_host';
+import { STORED_TOKEN_KEY } from './app_pref_keys';
 
 // The page that stands in for the phone's home screen. It runs with or without an open app
 // tab: it reads the event stream itself (shared with any open app tab) and refreshes on the
@@ -38,11 +39,7 @@ document.addEventListener('visibilitychange', () => {
 });
 // Another tab may change the widgets (a configuration that finished there) or the sign-in;
 // the app's other preferences change often and do not concern the board.
-const BOARD_KEYS = new Set([
-  'vistrel-host-widgets',
-  'vistrel-host-session',
-  'CapacitorStorage.user-token',
-]);
+const BOARD_KEYS = new Set(['vistrel-host-widgets', 'vistrel-host-session', STORED_TOKEN_KEY]);
 window.addEventListener('storage', (event) => {
   if (event.key === null || BOARD_KEYS.has(event.key)) void board.refresh();
 });
